@@ -1,0 +1,15 @@
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import { installPlatform } from './platform/index.ts'
+import { createWebPlatform } from './platform/web.ts'
+import AppShell from './shell/AppShell.vue'
+import { createAppRouter, initialPath } from './shell/routes.ts'
+
+// Start-up: device services, router, state store, then the root view. Nothing waits for the network.
+installPlatform(createWebPlatform())
+const router = createAppRouter()
+const app = createApp(AppShell)
+app.use(router)
+app.use(createPinia())
+void router.push(initialPath())
+app.mount('#app')

@@ -1,0 +1,26 @@
+import type { BackKeySource } from './backKey/types.ts'
+import type { CredentialStore } from './credentials/types.ts'
+import type { KeyValueStore } from './keyValue/types.ts'
+import type { RsaEncryptor } from './rsa/types.ts'
+
+export type { BackKeySource, CredentialStore, KeyValueStore, RsaEncryptor }
+export type { StoredValue } from './keyValue/types.ts'
+
+/** The device services the app uses, chosen once at start-up. */
+export interface Platform {
+  keyValue: KeyValueStore
+  credentials: CredentialStore
+  backKey: BackKeySource
+  rsa: RsaEncryptor
+}
+
+let installed: Platform | undefined
+
+export function installPlatform(platform: Platform): void {
+  installed = platform
+}
+
+export function usePlatform(): Platform {
+  if (!installed) throw new Error('platform not installed')
+  return installed
+}

@@ -1,0 +1,21 @@
+import { createMemoryBackKey, type MemoryBackKey } from './backKey/memory.ts'
+import { createMemoryCredentialStore, type MemoryCredentialStore } from './credentials/memory.ts'
+import type { Platform } from './index.ts'
+import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './keyValue/memory.ts'
+import { createWebRsaEncryptor } from './rsa/web.ts'
+
+export interface MemoryPlatform extends Platform {
+  keyValue: MemoryKeyValueStore
+  credentials: MemoryCredentialStore
+  backKey: MemoryBackKey
+}
+
+/** In-memory device services for tests and component mounts. RSA is the real WebCrypto one. */
+export function createMemoryPlatform(keys: Record<string, string> = {}): MemoryPlatform {
+  return {
+    keyValue: createMemoryKeyValueStore(keys),
+    credentials: createMemoryCredentialStore(),
+    backKey: createMemoryBackKey(),
+    rsa: createWebRsaEncryptor(),
+  }
+}

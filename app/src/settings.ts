@@ -1,0 +1,56 @@
+// Build-time settings, read once from the VITE_* variables. Every default points at the
+// reference backend on the origin the app was loaded from.
+
+const env = import.meta.env as Record<string, string | undefined>
+
+const origin: string =
+  typeof globalThis.location !== 'undefined' && /^https?:$/.test(globalThis.location.protocol)
+    ? globalThis.location.origin
+    : 'http://localhost:8080'
+
+function base(name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return (value ? value : fallback).replace(/\/+$/, '')
+}
+
+function withSlash(value: string): string {
+  return value.endsWith('/') ? value : `${value}/`
+}
+
+export interface Settings {
+  /** The backend's RSA public key, PEM SubjectPublicKeyInfo. */
+  pubKey: string
+  /** Written under "p" at first start. */
+  defaultClientId: string
+  /** Scheme and host of the API host. */
+  apiHost: string
+  /** Scheme and host of the public web server (pictures, videos). */
+  publicServer: string
+  /** Scheme and host of the product web server (video posters, share thumbnails). */
+  productServer: string
+  /** Scheme and host of the share-page host. */
+  shareHost: string
+  /** The image bucket's public address, ending in "/". */
+  aliUrl: string
+  /** The object store's endpoint and the image bucket's name. */
+  ossEndpoint: string
+  ossBucket: string
+  /** The newspaper page's address. */
+  newspaperUrl: string
+  /** The update server's address. */
+  updateUrl: string
+}
+
+export const settings: Readonly<Settings> = Object.freeze({
+  pubKey: (env.VITE_PUB_KEY ?? '').replace(/\\n/g, '\n').trim(),
+  defaultClientId: (env.VITE_CLIENT_ID ?? '').trim(),
+  apiHost: base('VITE_API_HOST', origin),
+  publicServer: base('VITE_PUBLIC_SERVER', origin),
+  productServer: base('VITE_PRODUCT_SERVER', origin),
+  shareHost: base('VITE_SHARE_HOST', origin),
+  aliUrl: withSlash(base('VITE_ALI_URL', 'http://localhost:8081')),
+  ossEndpoint: base('VITE_OSS_ENDPOINT', 'http://127.0.0.1:8081'),
+  ossBucket: env.VITE_OSS_BUCKET?.trim() || 'tavro-images',
+  newspaperUrl: env.VITE_NEWSPAPER_URL?.trim() || `${origin}/newspaper/`,
+  updateUrl: env.VITE_UPDATE_URL?.trim() || `${origin}/update/`,
+})

@@ -1,0 +1,5 @@
+export type * from './content.ts'
+export type * from './comments.ts'
+export type * from './account.ts'
+export { NEWS_LAYOUTS, MICRO_LAYOUTS } from './content.ts'
+export * from './schemas.ts'

@@ -1,0 +1,68 @@
+// JSON schemas of the wire forms. The server validates and serialises with them; the client
+// imports only the types beside them.
+
+const int32 = { type: 'integer', minimum: 0, maximum: 2147483647 } as const
+
+/** A node id or record id in a query. */
+export const idParam = int32
+/** A page number in a query, counted from 1. */
+export const pageParam = { type: 'integer', minimum: 1, maximum: 100000 } as const
+
+export const contentRecordSchema = {
+  $id: 'ContentRecord',
+  type: 'object',
+  properties: {
+    ID: { type: 'integer' },
+    NodeID: { type: 'integer' },
+    Title: { type: 'string' },
+    Source: { type: 'string' },
+    Hits: { type: 'integer' },
+    AddDate: { type: 'string' },
+    Layout: { type: 'string' },
+    ImageUrl: { type: 'string' },
+    ImageTwoUrl: { type: 'string' },
+    ImageThreeUrl: { type: 'string' },
+    Content: { type: 'string' },
+    Comments: { type: 'integer' },
+    Zan: { type: 'integer' },
+    Dislike: { type: 'integer' },
+    VideoUrl: { type: 'string' },
+    AvatarUrl: { type: ['string', 'null'] },
+  },
+} as const
+
+export const contentPageSchema = {
+  type: 'object',
+  properties: {
+    PageCount: { type: 'integer' },
+    ContentList: { type: 'array', items: { $ref: 'ContentRecord#' } },
+  },
+} as const
+
+export const contentListSchema = {
+  type: 'array',
+  items: { $ref: 'ContentRecord#' },
+} as const
+
+export const commentRecordSchema = {
+  type: 'object',
+  properties: {
+    UserName: { type: 'string' },
+    Content: { type: 'string' },
+    AddDate: { type: 'string' },
+    AvatarUrl: { type: ['string', 'null'] },
+  },
+} as const
+
+export const commentPageSchema = {
+  type: 'object',
+  properties: {
+    ContentItems: { type: 'array', items: commentRecordSchema },
+    PageCount: { type: 'integer' },
+  },
+} as const
+
+export const errorSchema = {
+  type: 'object',
+  properties: { error: { type: 'string' }, message: { type: 'string' } },
+} as const

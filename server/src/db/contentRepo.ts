@@ -1,0 +1,77 @@
+import type { ContentPage, ContentRecord } from '../../../contract/index.ts'
+import type { Db } from './index.ts'
+
+export const PAGE_SIZE = 10
+
+const FIELDS = `ID, NodeID, Title, Source, Hits, AddDate, Layout, ImageUrl, ImageTwoUrl, ImageThreeUrl,
+  Content, Comments, Zan, Dislike, VideoUrl, AvatarUrl`
+
+const NEWS_ONLY = `Layout IN ('单标题', '标题单图', '大图版式', '三图版式')`
+
+export type Counter = 'Hits' | 'Zan' | 'Dislike' | 'Comments'
+
+export interface ContentRepo {
+  page(nodeId: number, pageIndex: number): ContentPage
+  search(text: string, pageIndex: number): ContentPage
+  random(nodeId: number, num: number): ContentRecord[]
+  get(id: number): ContentRecord | undefined
+  raise(id: number, counter: Counter): void
+}
+
+/**
+ * Content queries. Stored video addresses are paths on this server; `mediaBase` makes them the full
+ * addresses that the client expects.
+ */
+export function createContentRepo(db: Db, mediaBase: string): ContentRepo {
+  const withMedia = (record: ContentRecord): ContentRecord =>
+    record.VideoUrl.startsWith('/') ? { ...record, VideoUrl: mediaBase + record.VideoUrl } : record
+
+  const order = 'ORDER BY AddDate DESC, ID DESC'
+  const pageOfNode = db.prepare(
+    `SELECT ${FIELDS} FROM content WHERE NodeID = ? ${order} LIMIT ${PAGE_SIZE} OFFSET ?`,
+  )
+  const countOfNode = db.prepare('SELECT COUNT(*) AS n FROM content WHERE NodeID = ?')
+  // instr() matches the text literally: "%" and "_" are plain characters here.
+  const pageOfSearch = db.prepare(
+    `SELECT ${FIELDS} FROM content WHERE ${NEWS_ONLY} AND instr(Title, ?) > 0 ${order}
+     LIMIT ${PAGE_SIZE} OFFSET ?`,
+  )
+  const countOfSearch = db.prepare(
+    `SELECT COUNT(*) AS n FROM content WHERE ${NEWS_ONLY} AND instr(Title, ?) > 0`,
+  )
+  const randomOfNode = db.prepare(
+    `SELECT ${FIELDS} FROM content WHERE NodeID = ? ORDER BY random() LIMIT ?`,
+  )
+  const byId = db.prepare(`SELECT ${FIELDS} FROM content WHERE ID = ?`)
+  const raisers: Record<Counter, ReturnType<Db['prepare']>> = {
+    Hits: db.prepare('UPDATE content SET Hits = Hits + 1 WHERE ID = ?'),
+    Zan: db.prepare('UPDATE content SET Zan = Zan + 1 WHERE ID = ?'),
+    Dislike: db.prepare('UPDATE content SET Dislike = Dislike + 1 WHERE ID = ?'),
+    Comments: db.prepare('UPDATE content SET Comments = Comments + 1 WHERE ID = ?'),
+  }
+
+  const pages = (count: number) => Math.ceil(count / PAGE_SIZE)
+
+  return {
+    page(nodeId, pageIndex) {
+      const { n } = countOfNode.get(nodeId) as { n: number }
+      const rows = pageOfNode.all(nodeId, (pageIndex - 1) * PAGE_SIZE) as ContentRecord[]
+      return { PageCount: pages(n), ContentList: rows.map(withMedia) }
+    },
+    search(text, pageIndex) {
+      const { n } = countOfSearch.get(text) as { n: number }
+      const rows = pageOfSearch.all(text, (pageIndex - 1) * PAGE_SIZE) as ContentRecord[]
+      return { PageCount: pages(n), ContentList: rows.map(withMedia) }
+    },
+    random(nodeId, num) {
+      return (randomOfNode.all(nodeId, num) as ContentRecord[]).map(withMedia)
+    },
+    get(id) {
+      const row = byId.get(id) as ContentRecord | undefined
+      return row && withMedia(row)
+    },
+    raise(id, counter) {
+      raisers[counter].run(id)
+    },
+  }
+}

@@ -1,0 +1,163 @@
+import type { ContentRecord } from '../../../../contract/index.ts'
+import {
+  BODY_PATTERNS,
+  CITY,
+  DIRECTORY_NODES,
+  DISTRICTS,
+  MICRO_NAMES,
+  MICRO_POSTS,
+  NEWS_CHANNELS,
+  PARAGRAPHS,
+  PLACES,
+  SOURCES,
+  TITLE_PATTERNS,
+  TOPIC_NODES,
+} from './catalog.ts'
+
+export type SeedRecord = Omit<ContentRecord, 'ID'> & { UserId: number | null }
+
+/** A small deterministic random source, so every fresh database holds the same demo content. */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export const DEMO_PICTURES = 24
+export const DEMO_VIDEOS = 4
+export const BUCKET_PICTURES = 12
+
+const NEWS_LAYOUT_CYCLE = ['标题单图', '单标题', '三图版式', '标题单图', '大图版式', '标题单图']
+
+/** Times are written as the backend writes them: ISO 8601 with the city's offset. */
+export function isoChina(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  return d.toISOString().slice(0, 19) + '+08:00'
+}
+
+export function generateSeed(now: number, random = mulberry32(20180419)): SeedRecord[] {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T
+  const int = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1))
+  const picture = () => `/upload/demo/n${String(int(1, DEMO_PICTURES)).padStart(2, '0')}.jpg`
+
+  const fill = (pattern: string, body = '') =>
+    pattern
+      .replaceAll('{c}', CITY)
+      .replaceAll('{d}', pick(DISTRICTS))
+      .replaceAll('{p}', pick(PLACES))
+      .replaceAll('{n}', String(int(3, 60)))
+      .replaceAll('{y}', String(new Date(now).getFullYear()))
+      .replaceAll('{b}', body)
+
+  // Ages grow from minutes to two years along each node's list, so every age text occurs.
+  const ages = (count: number) => {
+    const out: number[] = []
+    let age = int(30, 240)
+    for (let i = 0; i < count; i++) {
+      out.push(age)
+      age = Math.min(age * 1.33 + int(60, 3600), 730 * 86400 - (count - i) * 60)
+    }
+    return out
+  }
+
+  const body = () => {
+    const parts = [`<p>${pick(PARAGRAPHS)}</p>`, `<p><img src="${picture()}" alt=""></p>`]
+    for (let i = 0; i < int(2, 4); i++) parts.push(`<p>${pick(PARAGRAPHS)}</p>`)
+    if (random() < 0.3) parts.push(`<p><img src="${picture()}" alt=""></p>`)
+    parts.push(`<p>${pick(PARAGRAPHS)}</p>`)
+    return parts.join('')
+  }
+
+  const base = (node: number, age: number): SeedRecord => ({
+    NodeID: node,
+    Title: '',
+    Source: pick(SOURCES),
+    Hits: int(0, 5000),
+    AddDate: isoChina(now - age * 1000),
+    Layout: '单标题',
+    ImageUrl: '',
+    ImageTwoUrl: '',
+    ImageThreeUrl: '',
+    Content: '',
+    Comments: 0,
+    Zan: int(0, 300),
+    Dislike: int(0, 30),
+    VideoUrl: '',
+    AvatarUrl: null,
+    UserId: null,
+  })
+
+  const news = (node: number, age: number, title: string, layout: string): SeedRecord => {
+    const record = { ...base(node, age), Title: title, Layout: layout, Content: body() }
+    if (layout !== '单标题') record.ImageUrl = `@${picture()}`
+    if (layout === '三图版式') {
+      record.ImageTwoUrl = `@${picture()}`
+      record.ImageThreeUrl = `@${picture()}`
+    }
+    return record
+  }
+
+  const records: SeedRecord[] = []
+
+  for (const [node] of NEWS_CHANNELS) {
+    const patterns = TITLE_PATTERNS[node] ?? BODY_PATTERNS
+    ages(36).forEach((age, i) => {
+      const layout = NEWS_LAYOUT_CYCLE[i % NEWS_LAYOUT_CYCLE.length] as string
+      const record = news(node, age, fill(patterns[i % patterns.length] as string), layout)
+      // Every seventh article carries a short video.
+      if (i % 7 === 3) {
+        const v = int(1, DEMO_VIDEOS)
+        record.VideoUrl = `/LumoVideo/v${v}.mp4`
+        record.Layout = '大图版式'
+        record.ImageUrl = `@/LumoVideo/p${v}.jpg`
+      }
+      records.push(record)
+    })
+  }
+
+  const bodies: ReadonlyArray<[number, string]> = [...TOPIC_NODES, ...DIRECTORY_NODES]
+  for (const [node, name] of bodies) {
+    const count = TOPIC_NODES.some(([n]) => n === node) ? 18 : 8
+    ages(count).forEach((age, i) => {
+      const layout = NEWS_LAYOUT_CYCLE[(i + node) % NEWS_LAYOUT_CYCLE.length] as string
+      records.push(news(node, age, fill(pick(BODY_PATTERNS), name), layout))
+    })
+  }
+
+  ages(45).forEach((age, i) => {
+    const pictures = i % 10 === 9 ? 0 : (i % 9) + 1
+    const names = Array.from(
+      { length: pictures },
+      () => `seed/m${String(int(1, BUCKET_PICTURES)).padStart(2, '0')}.jpg`,
+    )
+    records.push({
+      ...base(88, age),
+      Title: '',
+      Source: pick(MICRO_NAMES),
+      Layout: pictures === 0 ? '纯文本' : String(pictures),
+      Content: pick(MICRO_POSTS),
+      ImageTwoUrl: names.join('@'),
+      AvatarUrl: random() < 0.5 ? 'seed/avatar.jpg' : null,
+    })
+  })
+
+  for (const node of [17, 18]) {
+    ages(16).forEach((age, i) => {
+      const v = ((i + node) % DEMO_VIDEOS) + 1
+      records.push({
+        ...base(node, age),
+        Title: fill(pick(TITLE_PATTERNS[2] ?? [])),
+        Layout: '大图版式',
+        ImageUrl: `@p${v}.jpg`,
+        VideoUrl: `/LumoVideo/v${v}.mp4`,
+      })
+    })
+  }
+
+  return records
+}

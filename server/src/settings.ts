@@ -1,0 +1,37 @@
+import { resolve } from 'node:path'
+
+/** Server settings, from the environment; every one has a default for running on one machine. */
+export interface ServerSettings {
+  port: number
+  host: string
+  dataDir: string
+  /** Where the built client lies; served at "/". */
+  appDist: string
+  /** Scheme and host under which this server's media are reached (full video addresses). */
+  mediaBaseUrl: string
+  ossPort: number
+  smsProvider: string
+  logLevel: string
+  /** Origins allowed to call the API from another origin (comma-separated; "*" for any). */
+  corsOrigins: string
+}
+
+function integer(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isInteger(n) && n >= 0 && n < 65536 ? n : fallback
+}
+
+export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = integer(env.PORT, 8080)
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir: resolve(env.DATA_DIR || './.data'),
+    appDist: resolve(env.APP_DIST || './app/dist'),
+    mediaBaseUrl: (env.MEDIA_BASE_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    ossPort: integer(env.OSS_PORT, 8081),
+    smsProvider: env.SMS_PROVIDER || 'console',
+    logLevel: env.LOG_LEVEL || 'info',
+    corsOrigins: env.CORS_ORIGINS ?? '*',
+  }
+}
