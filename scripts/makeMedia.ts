@@ -35,15 +35,21 @@ function scene(w: number, h: number, hue: number): string {
     let d = `M0 ${h} L0 ${base}`
     for (let x = 0; x <= w; x += w / 8) d += ` L${x} ${base - r(0, h * 0.2)}`
     d += ` L${w} ${h} Z`
-    parts.push(`<path d="${d}" fill="hsl(${(hue + 120 + layer * 20) % 360},${30 + layer * 10}%,${45 - layer * 10}%)"/>`)
+    parts.push(
+      `<path d="${d}" fill="hsl(${(hue + 120 + layer * 20) % 360},${30 + layer * 10}%,${45 - layer * 10}%)"/>`,
+    )
   }
   for (let i = 0; i < 9; i++) {
     const bw = r(0.05, 0.1) * w
     const bh = r(0.15, 0.4) * h
     const x = r(0, w - bw)
-    parts.push(`<rect x="${x}" y="${h - bh}" width="${bw}" height="${bh}" fill="hsl(${hue},15%,${r(20, 40)}%)"/>`)
+    parts.push(
+      `<rect x="${x}" y="${h - bh}" width="${bw}" height="${bh}" fill="hsl(${hue},15%,${r(20, 40)}%)"/>`,
+    )
     for (let wy = h - bh + 8; wy < h - 8; wy += 14) {
-      parts.push(`<rect x="${x + 4}" y="${wy}" width="${bw - 8}" height="4" fill="hsl(50,80%,80%)" opacity="${r(0.2, 0.7)}"/>`)
+      parts.push(
+        `<rect x="${x + 4}" y="${wy}" width="${bw - 8}" height="4" fill="hsl(50,80%,80%)" opacity="${r(0.2, 0.7)}"/>`,
+      )
     }
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">${parts.join('')}</svg>`
@@ -82,7 +88,14 @@ async function fixedPictures() {
   )
   await save(join(images, 'pop0423.jpg'), splash(1334, '读懂一座城'))
   await save(join(images, 'pop0422.jpg'), splash(1134, '权威 · 及时 · 贴近'))
-  for (const [node, hue] of [[91, 10], [85, 110], [84, 200], [20, 350], [21, 40], [22, 150]] as const) {
+  for (const [node, hue] of [
+    [91, 10],
+    [85, 110],
+    [84, 200],
+    [20, 350],
+    [21, 40],
+    [22, 150],
+  ] as const) {
     await save(join(images, `topic${node}.jpg`), scene(750, 360, hue))
   }
 }
@@ -94,10 +107,18 @@ function splash(height: number, line: string): string {
 
 async function demoPictures() {
   for (let i = 1; i <= 24; i++) {
-    await save(join(STATIC, `upload/demo/n${String(i).padStart(2, '0')}.jpg`), scene(640, 400, (i * 47) % 360), 68)
+    await save(
+      join(STATIC, `upload/demo/n${String(i).padStart(2, '0')}.jpg`),
+      scene(640, 400, (i * 47) % 360),
+      68,
+    )
   }
   for (let i = 1; i <= 12; i++) {
-    await save(join(STATIC, `bucket/seed/m${String(i).padStart(2, '0')}.jpg`), scene(600, 600, (i * 71) % 360), 68)
+    await save(
+      join(STATIC, `bucket/seed/m${String(i).padStart(2, '0')}.jpg`),
+      scene(600, 600, (i * 71) % 360),
+      68,
+    )
   }
   await save(join(STATIC, 'bucket/seed/avatar.jpg'), scene(120, 120, 200), 70)
   const img = join(ROOT, 'app/public/static/img')
@@ -117,12 +138,49 @@ function demoVideos() {
     const video = join(dir, `v${n}.mp4`)
     rmSync(video, { force: true })
     execFileSync('ffmpeg', [
-      '-loglevel', 'error', '-f', 'lavfi', '-i', `${source}=size=480x270:rate=24`,
-      '-f', 'lavfi', '-i', `sine=frequency=${330 + n * 110}:sample_rate=22050`,
-      '-t', '4', '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '34', '-pix_fmt', 'yuv420p',
-      '-c:a', 'aac', '-b:a', '24k', '-movflags', '+faststart', '-shortest', video,
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `${source}=size=480x270:rate=24`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=${330 + n * 110}:sample_rate=22050`,
+      '-t',
+      '4',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryslow',
+      '-crf',
+      '34',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '24k',
+      '-movflags',
+      '+faststart',
+      '-shortest',
+      video,
     ])
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-ss', '1', '-i', video, '-frames:v', '1', '-q:v', '6', join(dir, `p${n}.jpg`)])
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-ss',
+      '1',
+      '-i',
+      video,
+      '-frames:v',
+      '1',
+      '-q:v',
+      '6',
+      join(dir, `p${n}.jpg`),
+    ])
   })
 }
 

@@ -33,11 +33,14 @@ export const routes: RouteRecordRaw[] = [
 export function createAppRouter(win: Window | undefined = globalThis.window): Router {
   const router = createRouter({ history: createMemoryHistory(), routes })
   if (win) {
-    router.afterEach((to) => {
-      if (win.location.pathname !== to.fullPath) {
-        win.history.replaceState(win.history.state, '', to.fullPath)
-      }
-    })
+    const mirror = () => {
+      const path = router.currentRoute.value.fullPath
+      if (win.location.pathname !== path) win.history.replaceState(win.history.state, '', path)
+    }
+    router.afterEach(mirror)
+    // A back press lands on an older history entry (and the back key arms a new one on it): show
+    // the current path again once every listener of the press has run.
+    win.addEventListener('popstate', () => queueMicrotask(mirror))
   }
   return router
 }

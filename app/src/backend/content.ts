@@ -1,0 +1,48 @@
+import type { ContentPage, ContentRecord } from '../../../contract/index.ts'
+import { apiUrl, send } from './http.ts'
+
+// The reading calls of the content feed: no token, values in the query string, no body.
+
+export class UnexpectedAnswer extends Error {}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Only what the screens rely on is checked: an array of records and a number of pages. */
+export function asContentPage(answer: unknown): ContentPage {
+  if (
+    !isObject(answer) ||
+    !Array.isArray(answer.ContentList) ||
+    typeof answer.PageCount !== 'number'
+  ) {
+    throw new UnexpectedAnswer('not a content page')
+  }
+  return { PageCount: answer.PageCount, ContentList: answer.ContentList.filter(isObject) as never }
+}
+
+export async function getContent(nodeId: string | number, pageIndex: number): Promise<ContentPage> {
+  const url = apiUrl('/api/values/getContent', [
+    ['NodeID', nodeId],
+    ['pageIndex', pageIndex],
+  ])
+  return asContentPage(await send(url))
+}
+
+export async function searchContent(title: string, pageIndex: number): Promise<ContentPage> {
+  const url = apiUrl('/api/values/Search', [
+    ['title', title],
+    ['pageIndex', pageIndex],
+  ])
+  return asContentPage(await send(url, { method: 'POST' }))
+}
+
+export async function randomContent(nodeId: string | number, num = 4): Promise<ContentRecord[]> {
+  const url = apiUrl('/api/values/randomContent', [
+    ['NodeId', nodeId],
+    ['num', num],
+  ])
+  const answer = await send(url, { method: 'POST' })
+  if (!Array.isArray(answer)) throw new UnexpectedAnswer('not a list of records')
+  return answer.filter(isObject) as never
+}

@@ -1,0 +1,39 @@
+import { settings } from '../settings.ts'
+
+export type QueryPairs = ReadonlyArray<readonly [name: string, value: string | number]>
+
+/** name=value pairs in the caller's order, every value percent-encoded as UTF-8. */
+export function buildQuery(pairs: QueryPairs): string {
+  return pairs.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&')
+}
+
+export function apiUrl(path: string, pairs: QueryPairs = [], host = settings.apiHost): string {
+  const query = buildQuery(pairs)
+  return query ? `${host}${path}?${query}` : `${host}${path}`
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly url: string,
+  ) {
+    super(`HTTP ${status}`)
+  }
+}
+
+/** An answer body is JSON when it parses as JSON, otherwise its text. */
+export function readBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+/** Sends a request and reads its answer; an error status or no answer fails. */
+export async function send(url: string, init: RequestInit = {}): Promise<unknown> {
+  const response = await fetch(url, init)
+  const text = await response.text()
+  if (!response.ok) throw new HttpError(response.status, url.split('?')[0] ?? url)
+  return readBody(text)
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { nowText, parseDateTime, relativeAge, timeStamp } from './time.ts'
+import { titleReplace, titleReplaceList } from './titles.ts'
+
+// The test run's time zone is Asia/Shanghai (vitest.config.ts).
+const at = (text: string) => () => parseDateTime(text) as Date
+const NOW = '2018-05-02T12:00:00'
+const ago = (seconds: number) =>
+  new Date(parseDateTime(NOW)!.getTime() - seconds * 1000).toISOString()
+
+describe('text and time helpers', () => {
+  it.each([
+    // nowText
+    ['nowText', () => nowText(at('2018-05-01 09:05:07')), '2018-05-01 9:5:7'],
+    ['nowText', () => nowText(at('2018-12-12 23:45:30')), '2018-12-12 23:45:30'],
+    ['nowText at midnight', () => nowText(at('2018-05-01 00:00:00')), '2018-05-01 0:0:0'],
+    // relativeAge
+    ['age 90 s', () => relativeAge(ago(90), at(NOW)), '刚刚'],
+    ['age 299 s', () => relativeAge(ago(299), at(NOW)), '刚刚'],
+    ['age in the future', () => relativeAge(ago(-240), at(NOW)), '刚刚'],
+    ['age 300 s', () => relativeAge(ago(300), at(NOW)), '5分钟前'],
+    ['age 3599 s', () => relativeAge(ago(3599), at(NOW)), '59分钟前'],
+    ['age 2 h', () => relativeAge(ago(7200), at(NOW)), '2小时前'],
+    ['age 86399 s', () => relativeAge(ago(86399), at(NOW)), '23小时前'],
+    ['age 29 days', () => relativeAge(ago(29 * 86400), at(NOW)), '29天前'],
+    ['age 30 days', () => relativeAge(ago(30 * 86400), at(NOW)), '1个月前'],
+    ['age 359 days', () => relativeAge(ago(359 * 86400), at(NOW)), '11个月前'],
+    ['age 31104000 s', () => relativeAge(ago(31104000), at(NOW)), '1年前'],
+    ['age 800 days', () => relativeAge(ago(800 * 86400), at(NOW)), '2年前'],
+    ['age of nowText form', () => relativeAge('2018-05-02 11:0:0', at(NOW)), '1小时前'],
+    ['age of zoned text', () => relativeAge('2018-05-02T03:00:00Z', at(NOW)), '1小时前'],
+    ['age of unreadable text', () => relativeAge('yesterday', at(NOW)), ''],
+    ['age of impossible date', () => relativeAge('2018-02-30 10:00', at(NOW)), ''],
+    ['age of nothing', () => relativeAge(undefined, at(NOW)), ''],
+    // timeStamp
+    ['stamp 21:07', () => timeStamp('2018-05-02 21:07'), '2018-05-02 13:07'],
+    ['stamp 05:30', () => timeStamp('2018-05-02T05:30:00'), '2018-05-02 21:30'],
+    ['stamp 08:09', () => timeStamp('2018-05-02 08:09:59.5'), '2018-05-02 0:09'],
+    ['stamp 07:59', () => timeStamp('2018-05-02 07:59'), '2018-05-02 23:59'],
+    ['stamp 00:00', () => timeStamp('2018-05-02 00:00'), '2018-05-02 16:00'],
+    ['stamp 09:05', () => timeStamp('2018-04-19 09:05'), '2018-04-19 1:05'],
+    ['stamp of unreadable text', () => timeStamp('not a time'), ''],
+    // titleReplace, full and list forms
+    ['full form', () => titleReplace('A&#33;&#40;B&#41;&#43;C&#183;D&#37;'), 'A!(B)+C·D%'],
+    ['full-width reference, full form', () => titleReplace('好&#65281;'), '好!'],
+    ['full-width reference, list form', () => titleReplaceList('好&#65281;'), '好&#65281;'],
+    ['list form decodes the rest', () => titleReplaceList('&#40;1&#41;&#37;'), '(1)%'],
+    ['two references in a row', () => titleReplace('&#33;&#33;'), '!!'],
+    ['named reference stays', () => titleReplace('A&amp;B&#34;'), 'A&amp;B&#34;'],
+    ['missing title', () => titleReplace(undefined), ''],
+    ['empty title, list form', () => titleReplaceList(''), ''],
+    ['title without references', () => titleReplace('新闻'), '新闻'],
+  ])('%s', (_name, run, expected) => {
+    expect(run()).toBe(expected)
+  })
+})

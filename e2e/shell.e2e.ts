@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStack, type Stack } from './support.ts'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(() => stack.close())
+
+describe('application shell', () => {
+  it('starts on the news page with four visible tabs, keeps retained pages and rebuilds "我"', async () => {
+    const { page, errors } = await stack.newPhone()
+    await page.goto('/')
+    await page.waitForURL('**/news')
+    expect(await page.title()).toBe('Tavro')
+
+    const tabs = page.locator('.van-tabbar-item')
+    await expect.poll(() => tabs.count()).toBe(5)
+    const visible = await tabs.evaluateAll((items) =>
+      items
+        .filter((item) => (item as HTMLElement).offsetParent !== null)
+        .map((item) => item.textContent?.trim()),
+    )
+    expect(visible).toEqual(['新闻', '视频', '微头条', '我'])
+    const iconBox = await tabs.first().locator('svg').boundingBox()
+    expect([iconBox?.width, iconBox?.height]).toEqual([20, 20])
+
+    // Mark the pages' elements: a retained page keeps its element, a rebuilt one does not.
+    await page.locator('.news-page').evaluate((el) => el.setAttribute('data-mark', 'kept'))
+    await page.getByText('视频', { exact: true }).click()
+    await page.waitForURL('**/video')
+    await page.getByText('新闻', { exact: true }).click()
+    await expect.poll(() => page.locator('.news-page[data-mark="kept"]').count()).toBe(1)
+
+    await page.getByText('我', { exact: true }).click()
+    await page.waitForURL('**/me')
+    await page.locator('.me-page').evaluate((el) => el.setAttribute('data-mark', 'first'))
+    await page.getByText('新闻', { exact: true }).click()
+    await page.getByText('我', { exact: true }).click()
+    await expect.poll(() => page.locator('.me-page').count()).toBe(1)
+    expect(await page.locator('.me-page[data-mark="first"]').count()).toBe(0)
+
+    // The client identifier is stored at first start; back never leaves the app.
+    const p = await page.evaluate(() => localStorage.getItem('p'))
+    expect(p).toBe(stack.data.clientId)
+    await page.goBack()
+    await page.keyboard.press('Escape')
+    expect(page.url()).toMatch(/\/me$/)
+    expect(errors).toEqual([])
+  })
+})

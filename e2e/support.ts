@@ -1,0 +1,88 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { buildApp } from '../server/src/app.ts'
+import { ensureDataFolder } from '../server/src/dataDir.ts'
+import { openDatabase } from '../server/src/db/index.ts'
+import { seedIfEmpty } from '../server/src/db/seed/index.ts'
+import { readServerSettings } from '../server/src/settings.ts'
+
+export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+/** A phone: 375 × 667 with touch, in the city's time zone. */
+export const PHONE = {
+  viewport: { width: 375, height: 667 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const
+
+/** Starts a server with the demo content on a database of its own, and a browser. */
+export async function startStack() {
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-e2e-server-'))
+  for (const file of ['rsa-private.pem', 'rsa-public.pem', 'client-id.txt']) {
+    copyFileSync(join(inject('keysDir'), file), join(dir, file))
+  }
+  const data = ensureDataFolder(dir)
+  const db = openDatabase(data.dbPath)
+  seedIfEmpty(db)
+  const settings = {
+    ...readServerSettings({}),
+    dataDir: dir,
+    appDist: inject('distDir'),
+    logLevel: 'warn',
+    host: '127.0.0.1',
+    port: 0,
+  }
+  const app = await buildApp({ db, data, settings, logger: false })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  // localhost is a secure context, which WebCrypto needs.
+  const baseUrl = `http://localhost:${port}`
+  const browser: Browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const contexts: BrowserContext[] = []
+
+  return {
+    app,
+    db,
+    data,
+    baseUrl,
+    browser,
+    /** A fresh phone with empty storage; page errors are collected in `errors`. */
+    async newPhone(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+      const context = await browser.newContext({ ...PHONE, baseURL: baseUrl })
+      contexts.push(context)
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (error) => errors.push(error.message))
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text())
+      })
+      return { page, context, errors }
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined)
+      await browser.close()
+      await app.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Stack = Awaited<ReturnType<typeof startStack>>

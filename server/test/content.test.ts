@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ContentPage, ContentRecord } from '../../contract/index.ts'
+import { buildTestApp, insertContent, type TestApp } from './helpers.ts'
+
+let t: TestApp
+
+beforeAll(async () => {
+  t = await buildTestApp({ seed: true })
+  insertContent(t.db, { NodeID: 500, Title: '增长 100% 的秘密' })
+  insertContent(t.db, { NodeID: 500, Title: 'a_b 测试' })
+  insertContent(t.db, { NodeID: 500, Title: 'axb 测试', VideoUrl: '/LumoVideo/v1.mp4' })
+})
+afterAll(() => t.close())
+
+const get = async (url: string, method: 'GET' | 'POST' = 'GET') => {
+  const response = await t.app.inject({ method, url })
+  return { status: response.statusCode, body: response.json() as unknown }
+}
+
+describe('getContent', () => {
+  it('answers pages of 10, newest first, with the number of pages', async () => {
+    const { status, body } = await get('/api/values/getContent?NodeID=2&pageIndex=1')
+    const page = body as ContentPage
+    expect(status).toBe(200)
+    expect(page.PageCount).toBe(4)
+    expect(page.ContentList).toHaveLength(10)
+    const dates = page.ContentList.map((r) => Date.parse(r.AddDate))
+    expect([...dates].sort((a, b) => b - a)).toEqual(dates)
+  })
+
+  it.each([
+    ['a page beyond the end', 'NodeID=2&pageIndex=9', 4],
+    ['a node without content', 'NodeID=999&pageIndex=1', 0],
+  ])('answers %s with an empty list and the real page count', async (_name, query, pages) => {
+    const { status, body } = await get(`/api/values/getContent?${query}`)
+    expect(status).toBe(200)
+    expect(body).toEqual({ PageCount: pages, ContentList: [] })
+  })
+
+  it('gives full video addresses', async () => {
+    const { body } = await get('/api/values/getContent?NodeID=500&pageIndex=1')
+    const withVideo = (body as ContentPage).ContentList.find((r) => r.VideoUrl)
+    expect(withVideo?.VideoUrl).toBe('http://media.test/LumoVideo/v1.mp4')
+  })
+})
+
+describe('bad input', () => {
+  it.each([
+    ['GET', '/api/values/getContent?pageIndex=1'],
+    ['GET', '/api/values/getContent?NodeID=2'],
+    ['GET', '/api/values/getContent?NodeID=abc&pageIndex=1'],
+    ['GET', '/api/values/getContent?NodeID=-1&pageIndex=1'],
+    ['GET', '/api/values/getContent?NodeID=2&pageIndex=0'],
+    ['GET', '/api/values/getContent?NodeID=2&pageIndex=1.5'],
+    ['GET', '/api/values/getContent?NodeID=99999999999999999999&pageIndex=1'],
+    ['GET', '/api/values/getContent?NodeID=2&pageIndex=99999999'],
+    ['GET', '/api/values/getContent?NodeID=2&NodeID=3&pageIndex=1'],
+    ['POST', '/api/values/Search?pageIndex=1'],
+    ['POST', `/api/values/Search?title=${'长'.repeat(101)}&pageIndex=1`],
+    ['POST', '/api/values/Search?title=a&title=b&pageIndex=1'],
+    ['POST', '/api/values/randomContent?NodeId=2'],
+    ['POST', '/api/values/randomContent?NodeId=2&num=0'],
+    ['POST', '/api/values/randomContent?NodeId=2&num=21'],
+    ['POST', '/api/values/randomContent?NodeId=x&num=4'],
+  ] as const)('%s %s gets a 400 with a short reason', async (method, url) => {
+    const { status, body } = await get(url, method)
+    expect(status).toBe(400)
+    expect(body).toMatchObject({ error: 'bad_request', message: expect.any(String) })
+  })
+})
+
+describe('Search', () => {
+  it.each([
+    ['%', ['增长 100% 的秘密']],
+    ['_', ['a_b 测试']],
+    ['测试', ['axb 测试', 'a_b 测试']],
+  ])('matches %s literally in titles', async (text, titles) => {
+    const { body } = await get(
+      `/api/values/Search?title=${encodeURIComponent(text)}&pageIndex=1`,
+      'POST',
+    )
+    expect((body as ContentPage).ContentList.map((r) => r.Title)).toEqual(titles)
+  })
+
+  it('pages its results', async () => {
+    const { body } = await get(
+      `/api/values/Search?title=${encodeURIComponent('临江')}&pageIndex=1`,
+      'POST',
+    )
+    const page = body as ContentPage
+    expect(page.PageCount).toBeGreaterThan(1)
+    expect(page.ContentList).toHaveLength(10)
+  })
+})
+
+describe('randomContent', () => {
+  it('answers up to num records of the node', async () => {
+    const four = (await get('/api/values/randomContent?NodeId=2&num=4', 'POST'))
+      .body as ContentRecord[]
+    expect(four).toHaveLength(4)
+    expect(new Set(four.map((r) => r.NodeID))).toEqual(new Set([2]))
+    const few = (await get('/api/values/randomContent?NodeId=500&num=4', 'POST')).body as unknown[]
+    expect(few).toHaveLength(3)
+    expect((await get('/api/values/randomContent?NodeId=999&num=4', 'POST')).body).toEqual([])
+  })
+})
+
+describe('demo content', () => {
+  const nodes = [
+    ...[2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 19, 90].filter((n) => n !== 19),
+    ...[91, 85, 84, 20, 21, 22],
+    ...Array.from({ length: 61 }, (_, i) => 23 + i).filter(
+      (n) => ![33, 58, 68, 76, 81].includes(n),
+    ),
+    89,
+    88,
+    17,
+    18,
+  ]
+
+  it('fills every node the app names', () => {
+    const counts = new Map(
+      (
+        t.db.prepare('SELECT NodeID, COUNT(*) AS n FROM content GROUP BY NodeID').all() as {
+          NodeID: number
+          n: number
+        }[]
+      ).map((row) => [row.NodeID, row.n]),
+    )
+    const empty = nodes.filter((node) => !counts.get(node))
+    expect(empty).toEqual([])
+    for (const channel of [2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 90]) {
+      expect(counts.get(channel)).toBeGreaterThanOrEqual(30)
+    }
+  })
+
+  it('holds every layout', () => {
+    const layouts = (
+      t.db.prepare('SELECT DISTINCT Layout FROM content').all() as { Layout: string }[]
+    )
+      .map((row) => row.Layout)
+      .sort()
+    expect(layouts).toEqual(
+      [
+        '1',
+        '2',
+        '3',
+        '4',
+        '5',
+        '6',
+        '7',
+        '8',
+        '9',
+        '三图版式',
+        '单标题',
+        '大图版式',
+        '标题单图',
+        '纯文本',
+      ].sort(),
+    )
+  })
+})
