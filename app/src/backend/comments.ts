@@ -1,0 +1,72 @@
+import type { CommentPage } from '../../../contract/index.ts'
+import { readKey } from '../shell/persisted.ts'
+import { answerText, authorisedPost } from './authorised.ts'
+import { UnexpectedAnswer } from './content.ts'
+import { apiUrl, send } from './http.ts'
+import { TokenCredentials, withAccessToken } from './tokens.ts'
+
+/** One page of a content item's comments; no token. */
+export async function getComment(
+  contentId: string | number,
+  pageIndex: number,
+): Promise<CommentPage> {
+  const answer = (await send(
+    apiUrl('/api/values/getComment', [
+      ['ContentId', contentId],
+      ['pageIndex', pageIndex],
+    ]),
+  )) as Partial<CommentPage> | null
+  if (!answer || !Array.isArray(answer.ContentItems) || typeof answer.PageCount !== 'number') {
+    throw new UnexpectedAnswer('not a comment page')
+  }
+  return { ContentItems: answer.ContentItems, PageCount: answer.PageCount }
+}
+
+export interface CommentTarget {
+  nodeId: string | number
+  cid: string | number
+}
+
+/** UserComment with the stored identity; gives the answer text. */
+export async function postUserComment(
+  token: string,
+  target: CommentTarget,
+  text: string,
+): Promise<string> {
+  const answer = await authorisedPost(token, '/api/values/UserComment', [
+    ['NodeId', target.nodeId],
+    ['ContentId', target.cid],
+    ['UserName', readKey('DisplayName', '')],
+    ['Content', text],
+    ['UserId', readKey('UserId', '')],
+    ['AvatarUrl', readKey('AvatarUrl', '')],
+  ])
+  return answerText(answer)
+}
+
+export const COMMENT_ADDED = '添加成功'
+
+export type CommentOutcome =
+  | { kind: 'signIn' }
+  | { kind: 'empty' }
+  | { kind: 'answered'; text: string; added: boolean }
+  | { kind: 'failed' }
+
+/**
+ * Adding a comment, as the comment input runs it: signed out → sign in; empty → refuse; else the
+ * comment is sent with the user's token and the answer text comes back for a toast.
+ */
+export async function addComment(
+  signedIn: boolean,
+  target: CommentTarget,
+  text: string,
+): Promise<CommentOutcome> {
+  if (!signedIn) return { kind: 'signIn' }
+  if (text === '') return { kind: 'empty' }
+  let answer: string | undefined
+  const ran = await withAccessToken(TokenCredentials.signedInUser, async (token) => {
+    answer = await postUserComment(token, target, text)
+  })
+  if (!ran || answer === undefined) return { kind: 'failed' }
+  return { kind: 'answered', text: answer, added: answer === COMMENT_ADDED }
+}
