@@ -2,8 +2,10 @@ import type { BackKeySource } from './backKey/types.ts'
 import type { CredentialStore } from './credentials/types.ts'
 import type { KeyValueStore } from './keyValue/types.ts'
 import type { RsaEncryptor } from './rsa/types.ts'
+import type { WechatBridge } from './wechat/types.ts'
 
-export type { BackKeySource, CredentialStore, KeyValueStore, RsaEncryptor }
+export type { BackKeySource, CredentialStore, KeyValueStore, RsaEncryptor, WechatBridge }
+export type { WechatLinkMessage, WechatScene } from './wechat/types.ts'
 export type { StoredValue } from './keyValue/types.ts'
 
 /** The device services the app uses, chosen once at start-up. */
@@ -12,6 +14,7 @@ export interface Platform {
   credentials: CredentialStore
   backKey: BackKeySource
   rsa: RsaEncryptor
+  wechat: WechatBridge
 }
 
 let installed: Platform | undefined

@@ -3,11 +3,13 @@ import { createMemoryCredentialStore, type MemoryCredentialStore } from './crede
 import type { Platform } from './index.ts'
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './keyValue/memory.ts'
 import { createWebRsaEncryptor } from './rsa/web.ts'
+import { createMemoryWechatBridge, type MemoryWechatBridge } from './wechat/memory.ts'
 
 export interface MemoryPlatform extends Platform {
   keyValue: MemoryKeyValueStore
   credentials: MemoryCredentialStore
   backKey: MemoryBackKey
+  wechat: MemoryWechatBridge
 }
 
 /** In-memory device services for tests and component mounts. RSA is the real WebCrypto one. */
@@ -17,5 +19,6 @@ export function createMemoryPlatform(keys: Record<string, string> = {}): MemoryP
     credentials: createMemoryCredentialStore(),
     backKey: createMemoryBackKey(),
     rsa: createWebRsaEncryptor(),
+    wechat: createMemoryWechatBridge(),
   }
 }

@@ -3,12 +3,17 @@ import { createWebCredentialStore } from './credentials/web.ts'
 import type { Platform } from './index.ts'
 import { createWebKeyValueStore } from './keyValue/web.ts'
 import { createWebRsaEncryptor } from './rsa/web.ts'
+import { createPluginWechatBridge, findWechatPlugin } from './wechat/native.ts'
+import { createWebWechatBridge } from './wechat/web.ts'
 
 export function createWebPlatform(): Platform {
+  // Inside the native shell the WeChat plugin is on the page; a plain browser has none.
+  const wechatPlugin = findWechatPlugin()
   return {
     keyValue: createWebKeyValueStore(),
     credentials: createWebCredentialStore(),
     backKey: createWebBackKey(),
     rsa: createWebRsaEncryptor(),
+    wechat: wechatPlugin ? createPluginWechatBridge(wechatPlugin) : createWebWechatBridge(),
   }
 }
