@@ -1,0 +1,7 @@
+// What other subsystems may embed from the account screens.
+
+/**
+ * The SMS sign-in screen. Host it mounted inside a full-height bottom pop-up with overlay and hide
+ * the pop-up on `oncolse`; keep it mounted so that typed texts and the countdown survive.
+ */
+export { default as UserLogin } from './UserLogin.vue'

@@ -1,0 +1,75 @@
+import { ref } from 'vue'
+import { answerText, authorisedPost } from '../backend/authorised.ts'
+import { TokenCredentials, withAccessToken } from '../backend/tokens.ts'
+import { useStateStore } from '../shell/stateStore.ts'
+import { toast } from '../ui/toast.ts'
+import { useCountdown } from './countdown.ts'
+import { readSignInAnswer, storeSignInAnswer } from './signInAnswer.ts'
+
+/** Codes shorter than this are refused on the screen. */
+export const CODE_LENGTH = 6
+
+/**
+ * State and operations of the SMS sign-in screen. `close` tells the opener to hide the pop-up;
+ * the state lives as long as the component, so typed texts and the countdown survive a hidden
+ * pop-up.
+ */
+export function useUserLogin(close: () => void) {
+  const store = useStateStore()
+  const phone = ref('')
+  const code = ref('')
+  // Shown ticked and read by nothing: what unticking should block is not decided yet.
+  const checked = ref(true)
+  const { show, count, countdown, counting } = useCountdown()
+
+  function onclose() {
+    close()
+  }
+
+  async function postSendSms(token: string) {
+    const answer = await authorisedPost(token, '/api/values/sendSms', [['phone', phone.value]])
+    // The backend's own text, refusals included.
+    toast.success(answerText(answer))
+  }
+
+  async function sendSms(): Promise<void> {
+    if (phone.value === '') {
+      toast.fail('请输入手机号')
+      return
+    }
+    // The button is hidden while counting; this also covers a second tap before it is redrawn.
+    if (counting()) return
+    countdown()
+    await withAccessToken(TokenCredentials.anonymousHour, postSendSms)
+  }
+
+  async function postUserLogin(token: string) {
+    const answer = await authorisedPost(token, '/api/values/userLogin', [
+      ['phone', phone.value],
+      ['smsCode', code.value],
+    ])
+    if (await storeSignInAnswer(readSignInAnswer(answer), store)) close()
+    else toast.fail('输入的验证码不正确')
+  }
+
+  async function userLogin(): Promise<void> {
+    if (phone.value === '') return toast.fail('请输入手机号')
+    if (code.value === '') return toast.fail('请输入验证码')
+    if (code.value.length < CODE_LENGTH) return toast.fail('请输入正确的验证码')
+    await withAccessToken(TokenCredentials.anonymousHourMinute, postUserLogin)
+  }
+
+  return {
+    phone,
+    code,
+    checked,
+    show,
+    count,
+    onclose,
+    sendSms,
+    countdown,
+    postSendSms,
+    userLogin,
+    postUserLogin,
+  }
+}
