@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'jsdom',
+          // Vant's modules import their CSS; inlined, they go through Vite, which handles it.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
