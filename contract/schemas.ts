@@ -66,3 +66,32 @@ export const errorSchema = {
   type: 'object',
   properties: { error: { type: 'string' }, message: { type: 'string' } },
 } as const
+
+/** A text answer: a JSON string such as "添加成功" or a refusal the reader is shown. */
+export const textAnswerSchema = { type: 'string' } as const
+
+export const tokenAnswerSchema = {
+  type: 'object',
+  required: ['access_token', 'token_type', 'expires_in'],
+  properties: {
+    access_token: { type: 'string' },
+    token_type: { type: 'string' },
+    expires_in: { type: 'integer' },
+  },
+} as const
+
+/** The answer of userLogin: `Logon` alone when sign-in failed, every field when it succeeded. */
+export const signInAnswerSchema = {
+  type: 'object',
+  required: ['Logon'],
+  properties: {
+    Logon: { type: 'boolean' },
+    Phone: { type: 'string' },
+    DisplayName: { type: 'string' },
+    appId: { type: 'string' },
+    appSecret: { type: 'string' },
+    UserId: { type: ['integer', 'string'] },
+    Signature: { type: ['string', 'null'] },
+    AvatarUrl: { type: ['string', 'null'] },
+  },
+} as const

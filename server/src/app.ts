@@ -7,16 +7,34 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { contentRecordSchema } from '../../contract/index.ts'
+import { authenticate } from './auth/principal.ts'
+import type { Clock } from './clock.ts'
 import type { DataFolder } from './dataDir.ts'
+import { createAccountRepo, type AccountRepo } from './db/accountRepo.ts'
+import { createCollectionRepo, type CollectionRepo } from './db/collectionRepo.ts'
+import { createCommentRepo, type CommentRepo } from './db/commentRepo.ts'
 import { createContentRepo, type ContentRepo } from './db/contentRepo.ts'
 import type { Db } from './db/index.ts'
+import { createSmsRepo, type SmsRepo } from './db/smsRepo.ts'
+import { createTokenRepo, type TokenRepo } from './db/tokenRepo.ts'
+import { commentReadRoutes, commentWriteRoutes } from './routes/comments.ts'
 import { contentRoutes } from './routes/content.ts'
+import { devOutboxRoutes } from './routes/devOutbox.ts'
+import { recordRoutes } from './routes/records.ts'
+import { signInRoutes } from './routes/signIn.ts'
+import { tokenRoutes } from './routes/token.ts'
 import type { ServerSettings } from './settings.ts'
+import { createSmsProvider, type SmsProvider } from './sms/index.ts'
 
 export const STATIC_DIR = fileURLToPath(new URL('../static/', import.meta.url))
 
 export interface Repos {
   content: ContentRepo
+  accounts: AccountRepo
+  tokens: TokenRepo
+  comments: CommentRepo
+  collections: CollectionRepo
+  sms: SmsRepo
 }
 
 declare module 'fastify' {
@@ -24,6 +42,9 @@ declare module 'fastify' {
     repos: Repos
     data: DataFolder
     settings: ServerSettings
+    sms: SmsProvider
+    /** The clock every expiry is measured with. */
+    now: Clock
   }
 }
 
@@ -32,6 +53,8 @@ export interface AppOptions {
   data: DataFolder
   settings: ServerSettings
   logger?: FastifyServerOptions['logger']
+  /** Defaults to Date.now; tests pass their own to age tokens and codes. */
+  now?: Clock
 }
 
 // Requests are logged by path only: query strings carry phone numbers and sign-in codes.
@@ -43,8 +66,13 @@ const serializers = {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, data, settings } = options
+  // The path-only serializer also applies to logger options passed in (tests capture the log).
   const logger =
-    options.logger === undefined ? { level: settings.logLevel, serializers } : options.logger
+    options.logger === undefined
+      ? { level: settings.logLevel, serializers }
+      : typeof options.logger === 'object'
+        ? { ...options.logger, serializers: { ...serializers, ...options.logger.serializers } }
+        : options.logger
   const app = Fastify({
     logger: logger === true ? { serializers } : logger,
     trustProxy: false,
@@ -54,7 +82,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('data', data)
   app.decorate('settings', settings)
-  app.decorate('repos', { content: createContentRepo(db, settings.mediaBaseUrl) })
+  app.decorate('now', options.now ?? Date.now)
+  app.decorate('sms', createSmsProvider(settings, app.log))
+  app.decorate('repos', {
+    content: createContentRepo(db, settings.mediaBaseUrl),
+    accounts: createAccountRepo(db),
+    tokens: createTokenRepo(db),
+    comments: createCommentRepo(db),
+    collections: createCollectionRepo(db),
+    sms: createSmsRepo(db),
+  })
+  app.decorateRequest('principal', null)
   app.addSchema(contentRecordSchema)
 
   // External plugins first.
@@ -96,8 +134,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   )
 
-  // The app's own routes.
+  // The app's own routes: reading calls and the token endpoint need no token...
   await app.register(contentRoutes)
+  await app.register(commentReadRoutes)
+  await app.register(tokenRoutes)
+  if (app.sms.outbox) await app.register(devOutboxRoutes, { outbox: app.sms.outbox })
+  // ...every changing call does, checked by the one hook of this scope.
+  await app.register(async (changing) => {
+    changing.addHook('preValidation', authenticate)
+    await changing.register(recordRoutes)
+    await changing.register(commentWriteRoutes)
+    await changing.register(signInRoutes)
+  })
 
   // Any other page address is a route of the client: answer its index page.
   const indexHtml = join(settings.appDist, 'index.html')

@@ -10,7 +10,12 @@ export interface ServerSettings {
   /** Scheme and host under which this server's media are reached (full video addresses). */
   mediaBaseUrl: string
   ossPort: number
+  /** "console" (codes to the log and the loopback outbox) or "webhook". */
   smsProvider: string
+  /** Where the webhook provider POSTs {phone, text}. */
+  smsWebhookUrl: string
+  /** Sent to the webhook as a bearer token; never logged. */
+  smsWebhookToken: string
   logLevel: string
   /** Origins allowed to call the API from another origin (comma-separated; "*" for any). */
   corsOrigins: string
@@ -31,6 +36,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     mediaBaseUrl: (env.MEDIA_BASE_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     ossPort: integer(env.OSS_PORT, 8081),
     smsProvider: env.SMS_PROVIDER || 'console',
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
+    smsWebhookToken: env.SMS_WEBHOOK_TOKEN || '',
     logLevel: env.LOG_LEVEL || 'info',
     corsOrigins: env.CORS_ORIGINS ?? '*',
   }

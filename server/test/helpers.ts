@@ -1,32 +1,65 @@
+import { constants, publicEncrypt } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import type { ContentRecord } from '../../contract/index.ts'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type AppOptions } from '../src/app.ts'
 import { ensureDataFolder } from '../src/dataDir.ts'
+import { createAccountRepo } from '../src/db/accountRepo.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
 import { seedIfEmpty } from '../src/db/seed/index.ts'
-import { readServerSettings } from '../src/settings.ts'
+import { readServerSettings, type ServerSettings } from '../src/settings.ts'
 
-/** Builds the app on a fresh data folder and database; `seed` fills it with the demo content. */
-export async function buildTestApp(options: { seed?: boolean; logger?: unknown } = {}) {
+/** A clock that stands still until a test moves it. */
+export function testClock(start = Date.now()) {
+  let now = start
+  return {
+    now: () => now,
+    advance(seconds: number) {
+      now += seconds * 1000
+    },
+  }
+}
+
+export interface TestAppOptions {
+  /** Fill the database with the demo content. */
+  seed?: boolean
+  logger?: AppOptions['logger']
+  settings?: Partial<ServerSettings>
+}
+
+/**
+ * Builds the app on a fresh data folder and database, with a test clock (`clock`) that only moves
+ * when told to.
+ */
+export async function buildTestApp(options: TestAppOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tavro-test-'))
   const data = ensureDataFolder(dir)
   const db = openDatabase(data.dbPath)
-  if (options.seed) seedIfEmpty(db)
-  const settings = {
+  const clock = testClock()
+  if (options.seed) seedIfEmpty(db, clock.now())
+  const settings: ServerSettings = {
     ...readServerSettings({}),
     dataDir: dir,
     appDist: join(dir, 'no-client'),
     mediaBaseUrl: 'http://media.test',
+    ...options.settings,
   }
-  const app = await buildApp({ db, data, settings, logger: (options.logger ?? false) as false })
+  const app = await buildApp({
+    db,
+    data,
+    settings,
+    logger: options.logger ?? false,
+    now: clock.now,
+  })
   await app.ready()
   return {
     app,
     db,
     data,
     settings,
+    clock,
     async close() {
       await app.close()
       db.close()
@@ -64,4 +97,91 @@ export function insertContent(db: Db, fields: Partial<ContentRecord> = {}): numb
     )
     .run(record)
   return Number(result.lastInsertRowid)
+}
+
+export interface TestUser {
+  userId: number
+  appId: string
+  appSecret: string
+}
+
+/** A user with one credential pair, made directly in the database as a sign-in would. */
+export function createTestUser(
+  db: Db,
+  fields: { phone?: string | null; displayName?: string; avatarUrl?: string | null } = {},
+): TestUser {
+  const accounts = createAccountRepo(db)
+  const phone = fields.phone === undefined ? null : fields.phone
+  const user = accounts.create(
+    {
+      Phone: phone,
+      DisplayName: fields.displayName ?? (phone ? `用户${phone.slice(-4)}` : '测试用户'),
+      Signature: null,
+      AvatarUrl: fields.avatarUrl ?? null,
+    },
+    Date.now(),
+  )
+  return { userId: user.ID, ...accounts.issueCredentials(user.ID, Date.now()) }
+}
+
+/** The client's random text at a given second of the minute and hour, with fresh fractions. */
+export function randomText(seconds = 7, hour = 14): string {
+  return `${seconds + Math.random()}${hour}${1 + Math.random()}`
+}
+
+/** An anonymous client secret, as the client makes it: RSA-OAEP (SHA-256), base64. */
+export function anonymousSecret(publicKeyPem: string, text = randomText()): string {
+  return publicEncrypt(
+    { key: publicKeyPem, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+    Buffer.from(text),
+  ).toString('base64')
+}
+
+/** POST /token with a form body in the given order; answers status and parsed body. */
+export async function postToken(app: FastifyInstance, form: Record<string, string>) {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/token',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  })
+  return { status: response.statusCode, body: response.json() as Record<string, unknown> }
+}
+
+/** A fresh token for the anonymous credentials (default) or for a user's credential pair. */
+export async function getToken(t: TestApp, user?: TestUser): Promise<string> {
+  const { status, body } = await postToken(t.app, {
+    client_id: user ? user.appId : t.data.clientId,
+    client_secret: user ? user.appSecret : anonymousSecret(t.data.publicKeyPem),
+    grant_type: 'client_credentials',
+  })
+  if (status !== 200) throw new Error(`token refused: ${JSON.stringify(body)}`)
+  return body.access_token as string
+}
+
+/**
+ * An authorised call as the client makes it: POST, values percent-encoded in the order given, no
+ * body. Answers status, parsed body and headers.
+ */
+export async function authorisedPost(
+  app: FastifyInstance,
+  token: string | undefined,
+  path: string,
+  query: Record<string, string | number>,
+  remoteAddress = '127.0.0.1',
+) {
+  const search = Object.entries(query)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+    .join('&')
+  const response = await app.inject({
+    method: 'POST',
+    url: `${path}?${search}`,
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    remoteAddress,
+  })
+  return {
+    status: response.statusCode,
+    body: response.json() as unknown,
+    headers: response.headers,
+  }
 }

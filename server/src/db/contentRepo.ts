@@ -15,6 +15,7 @@ export interface ContentRepo {
   search(text: string, pageIndex: number): ContentPage
   random(nodeId: number, num: number): ContentRecord[]
   get(id: number): ContentRecord | undefined
+  exists(id: number): boolean
   raise(id: number, counter: Counter): void
 }
 
@@ -43,6 +44,7 @@ export function createContentRepo(db: Db, mediaBase: string): ContentRepo {
     `SELECT ${FIELDS} FROM content WHERE NodeID = ? ORDER BY random() LIMIT ?`,
   )
   const byId = db.prepare(`SELECT ${FIELDS} FROM content WHERE ID = ?`)
+  const anyById = db.prepare('SELECT 1 FROM content WHERE ID = ?')
   const raisers: Record<Counter, ReturnType<Db['prepare']>> = {
     Hits: db.prepare('UPDATE content SET Hits = Hits + 1 WHERE ID = ?'),
     Zan: db.prepare('UPDATE content SET Zan = Zan + 1 WHERE ID = ?'),
@@ -70,6 +72,7 @@ export function createContentRepo(db: Db, mediaBase: string): ContentRepo {
       const row = byId.get(id) as ContentRecord | undefined
       return row && withMedia(row)
     },
+    exists: (id) => anyById.get(id) !== undefined,
     raise(id, counter) {
       raisers[counter].run(id)
     },

@@ -1,4 +1,5 @@
 import type { ContentRecord } from '../../../../contract/index.ts'
+import { isoChina } from '../../clock.ts'
 import {
   BODY_PATTERNS,
   CITY,
@@ -33,12 +34,6 @@ export const DEMO_VIDEOS = 4
 export const BUCKET_PICTURES = 12
 
 const NEWS_LAYOUT_CYCLE = ['标题单图', '单标题', '三图版式', '标题单图', '大图版式', '标题单图']
-
-/** Times are written as the backend writes them: ISO 8601 with the city's offset. */
-export function isoChina(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return d.toISOString().slice(0, 19) + '+08:00'
-}
 
 export function generateSeed(now: number, random = mulberry32(20180419)): SeedRecord[] {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T

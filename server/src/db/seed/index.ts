@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts'
+import { seedComments } from './comments.ts'
 import { generateSeed } from './generate.ts'
 
 const COLUMNS = [
@@ -20,7 +21,10 @@ const COLUMNS = [
   'UserId',
 ] as const
 
-/** Fills an empty database with the demo content; a database holding content is left alone. */
+/**
+ * Fills an empty database with the demo content and its comments; a database holding content is
+ * left alone.
+ */
 export function seedIfEmpty(db: Db, now = Date.now()): number {
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM content').get() as { count: number }
   if (count > 0) return 0
@@ -30,6 +34,7 @@ export function seedIfEmpty(db: Db, now = Date.now()): number {
   const records = generateSeed(now)
   db.transaction(() => {
     for (const record of records) insert.run(record)
+    seedComments(db, now)
   })()
   return records.length
 }

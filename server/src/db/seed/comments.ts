@@ -1,0 +1,84 @@
+import { isoChina } from '../../clock.ts'
+import type { Db } from '../index.ts'
+import { mulberry32 } from './generate.ts'
+
+// Demo commenters have no mobile number, so nobody can sign in as one of them.
+export const DEMO_COMMENTERS: ReadonlyArray<[name: string, avatar: string | null]> = [
+  ['江畔听风', 'seed/avatar.jpg'],
+  ['小城故事', null],
+  ['青山不老', 'seed/avatar.jpg'],
+  ['临江老李', null],
+  ['阿梅', 'seed/avatar.jpg'],
+  ['用户3072', null],
+  ['东港渔夫', null],
+  ['云溪茶农', 'seed/avatar.jpg'],
+  ['北城小王', null],
+  ['白石山人', null],
+]
+
+export const COMMENT_TEXTS = [
+  '好消息，点赞！',
+  '希望能早日落实到位。',
+  '家门口的变化看得见，越来越好了。',
+  '支持！这才是实实在在为老百姓办事。',
+  '请问具体在哪里办理？有没有咨询电话？',
+  '周末带家人去看看。',
+  '我们小区什么时候也能这样？',
+  '报道很详细，学习了。',
+  '老临江人表示很欣慰 👍',
+  '建议配套的停车位也考虑一下。',
+  '去过一次，环境确实不错。',
+  '为家乡的发展自豪！',
+  '小时候常去那里，现在变化太大了，都快认不出来了。',
+  '希望后续多报道一下进展情况。',
+  '转给爸妈看看。',
+  '时间 & 地点能再说清楚一点吗？',
+]
+
+interface ContentRow {
+  ID: number
+  NodeID: number
+  AddDate: string
+}
+
+/**
+ * Demo commenters and comments. In each node the newest records get several pages of comments,
+ * the rest a few or none; every record's `Comments` is set to its real count.
+ */
+export function seedComments(db: Db, now: number, random = mulberry32(20180501)): number {
+  const int = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1))
+  const insertUser = db.prepare(
+    'INSERT INTO users (Phone, DisplayName, Signature, AvatarUrl, CreatedAt) VALUES (NULL, ?, NULL, ?, ?)',
+  )
+  const userIds = DEMO_COMMENTERS.map(([name, avatar]) =>
+    Number(insertUser.run(name, avatar, now).lastInsertRowid),
+  )
+  const insertComment = db.prepare(
+    'INSERT INTO comments (ContentId, UserId, Content, AddDate) VALUES (?, ?, ?, ?)',
+  )
+  const rows = db
+    .prepare('SELECT ID, NodeID, AddDate FROM content ORDER BY NodeID, AddDate DESC, ID DESC')
+    .all() as ContentRow[]
+
+  let total = 0
+  let node = -1
+  let rank = 0
+  for (const row of rows) {
+    rank = row.NodeID === node ? rank + 1 : 0
+    node = row.NodeID
+    const count =
+      rank === 0 ? int(21, 34) : rank === 1 ? int(11, 19) : random() < 0.4 ? 0 : int(1, 9)
+    const since = Date.parse(row.AddDate)
+    for (let i = 0; i < count; i++) {
+      const at = since + Math.floor(random() * (now - since))
+      const userId = userIds[int(0, userIds.length - 1)] as number
+      const text = COMMENT_TEXTS[int(0, COMMENT_TEXTS.length - 1)] as string
+      insertComment.run(row.ID, userId, text, isoChina(at))
+    }
+    total += count
+  }
+  db.prepare(
+    'UPDATE content SET Comments = (SELECT COUNT(*) FROM comments WHERE ContentId = content.ID)',
+  ).run()
+  return total
+}

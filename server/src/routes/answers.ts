@@ -1,0 +1,18 @@
+import type { FastifyReply } from 'fastify'
+
+/**
+ * A text answer as a JSON string. Fastify would send a returned string as plain text, and the
+ * client compares the parsed JSON value ("添加成功", "成功") with what it expects.
+ */
+export function textAnswer(reply: FastifyReply, text: string) {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text))
+}
+
+/** The principal may not do this: a user acting for someone else, or an anonymous token. */
+export function forbidden(reply: FastifyReply) {
+  return reply.code(403).send({ error: 'forbidden' })
+}
+
+export function notFound(reply: FastifyReply) {
+  return reply.code(404).send({ error: 'not_found' })
+}

@@ -1,0 +1,44 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { errorSchema } from '../../../contract/index.ts'
+import type { SmsOutbox } from '../sms/index.ts'
+import { forbidden, notFound } from './answers.ts'
+
+function isLoopback(ip: string): boolean {
+  return ip === '::1' || /^(?:::ffff:)?127\./.test(ip)
+}
+
+// The console provider's outbox, so that a tester on this machine can read the code it sent.
+// Registered only with that provider, and it answers only clients on this machine.
+export const devOutboxRoutes: FastifyPluginAsync<{ outbox: SmsOutbox }> = async (app, options) => {
+  // Before validation, so that other machines learn nothing about the route.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    if (!isLoopback(request.ip)) return forbidden(reply)
+  })
+
+  app.get<{ Querystring: { phone: string } }>(
+    '/dev/sms-outbox',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone'],
+          properties: { phone: { type: 'string', maxLength: 32 } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: { phone: { type: 'string' }, code: { type: 'string' } },
+          },
+          '4xx': errorSchema,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { phone } = request.query
+      const code = options.outbox.latest(phone)
+      if (code === undefined) return notFound(reply)
+      return { phone, code }
+    },
+  )
+}

@@ -1,0 +1,99 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { errorSchema, signInAnswerSchema, textAnswerSchema } from '../../../contract/index.ts'
+import { signInCodes } from '../sms/codes.ts'
+import { textAnswer } from './answers.ts'
+
+/** Requests per client address per minute; the per-number rules are in sms/codes.ts. */
+export const SEND_SMS_PER_MINUTE = 10
+export const USER_LOGIN_PER_MINUTE = 20
+
+/** A mainland mobile number. */
+const MOBILE = /^1[0-9]{10}$/
+
+const perAddress = (max: number) => ({
+  rateLimit: {
+    max,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
+      Object.assign(new Error(`too many requests, retry in ${context.after}`), {
+        statusCode: 429,
+        code: 'too_many_requests',
+      }),
+  },
+})
+
+const text = { type: 'string', maxLength: 32 } as const
+
+// SMS sign-in. Behind the authentication hook: an anonymous or a user token will do.
+export const signInRoutes: FastifyPluginAsync = async (app) => {
+  const codes = signInCodes(app.repos.sms, app.data.privateKeyPem)
+
+  app.post<{ Querystring: { phone: string } }>(
+    '/api/values/sendSms',
+    {
+      config: perAddress(SEND_SMS_PER_MINUTE),
+      schema: {
+        querystring: { type: 'object', required: ['phone'], properties: { phone: text } },
+        response: { 200: textAnswerSchema, '4xx': errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const { phone } = request.query
+      // The client shows whatever text comes back, so refusals are answer texts.
+      if (!MOBILE.test(phone)) return textAnswer(reply, '手机号格式不正确')
+      const started = codes.start(phone, app.now())
+      if (!started.ok) return textAnswer(reply, '发送过于频繁，请稍后再试')
+      try {
+        await app.sms.send(phone, started.code)
+      } catch (error) {
+        // The number may ask again at once: the failed send does not count.
+        started.cancel()
+        request.log.warn(
+          { provider: app.sms.name, reason: (error as Error).message },
+          'SMS not sent',
+        )
+        return textAnswer(reply, '短信发送失败，请稍后再试')
+      }
+      return textAnswer(reply, '验证码已发送')
+    },
+  )
+
+  app.post<{ Querystring: { phone: string; smsCode: string } }>(
+    '/api/values/userLogin',
+    {
+      config: perAddress(USER_LOGIN_PER_MINUTE),
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone', 'smsCode'],
+          properties: { phone: text, smsCode: text },
+        },
+        response: { 200: signInAnswerSchema, '4xx': errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const { phone, smsCode } = request.query
+      const now = app.now()
+      if (!MOBILE.test(phone) || !codes.verify(phone, smsCode, now)) return { Logon: false }
+      const { accounts } = app.repos
+      const user =
+        accounts.byPhone(phone) ??
+        accounts.create(
+          { Phone: phone, DisplayName: `用户${phone.slice(-4)}`, Signature: null, AvatarUrl: null },
+          now,
+        )
+      const { appId, appSecret } = accounts.issueCredentials(user.ID, now)
+      reply.header('Cache-Control', 'no-store')
+      return {
+        Logon: true,
+        Phone: phone,
+        DisplayName: user.DisplayName,
+        appId,
+        appSecret,
+        UserId: user.ID,
+        Signature: user.Signature,
+        AvatarUrl: user.AvatarUrl,
+      }
+    },
+  )
+}

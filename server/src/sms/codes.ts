@@ -1,0 +1,75 @@
+import { createHash, createHmac, randomInt } from 'node:crypto'
+import { sameDigest } from '../auth/secrets.ts'
+import type { SmsRepo } from '../db/smsRepo.ts'
+
+export const CODE_LIFETIME_MS = 5 * 60_000
+export const RESEND_WINDOW_MS = 60_000
+export const SENDS_PER_DAY = 10
+export const TRIES_PER_CODE = 5
+const DAY_MS = 86_400_000
+
+export type CodeStart =
+  | { ok: true; code: string; /** Undoes the send when the code never left. */ cancel(): void }
+  | { ok: false }
+
+export interface SignInCodes {
+  /** A new code for the number, unless it had one less than a minute ago or ten in a day. */
+  start(phone: string, now: number): CodeStart
+  /** True once for the right live code; a wrong one counts, and the fifth voids the code. */
+  verify(phone: string, code: string, now: number): boolean
+}
+
+/**
+ * The rules of sign-in codes. A code has a million values, so it is kept as an HMAC under a key
+ * derived from the server's private key rather than as a plain hash that a copy of the database
+ * would reveal at once.
+ */
+export function signInCodes(repo: SmsRepo, privateKeyPem: string): SignInCodes {
+  const key = createHash('sha256').update('sign-in codes\0').update(privateKeyPem).digest()
+  const digest = (phone: string, code: string) =>
+    createHmac('sha256', key).update(`${phone}\0${code}`).digest('hex')
+
+  return {
+    start(phone, now) {
+      return repo.atomically((): CodeStart => {
+        const { count, last } = repo.sendsSince(phone, now - DAY_MS)
+        if (count >= SENDS_PER_DAY || (last !== null && now - last < RESEND_WINDOW_MS)) {
+          return { ok: false }
+        }
+        repo.purgeSends(now - DAY_MS)
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+        repo.recordSend(phone, now)
+        repo.putCode(phone, digest(phone, code), now + CODE_LIFETIME_MS)
+        return {
+          ok: true,
+          code,
+          cancel: () =>
+            repo.atomically(() => {
+              repo.forgetSend(phone, now)
+              const stored = repo.code(phone)
+              if (stored && sameDigest(stored.CodeHash, digest(phone, code))) {
+                repo.removeCode(phone)
+              }
+            }),
+        }
+      })
+    },
+    verify(phone, code, now) {
+      return repo.atomically(() => {
+        const stored = repo.code(phone)
+        if (!stored) return false
+        if (stored.ExpiresAt <= now) {
+          repo.removeCode(phone)
+          return false
+        }
+        if (sameDigest(stored.CodeHash, digest(phone, code))) {
+          repo.removeCode(phone)
+          return true
+        }
+        if (stored.Failures + 1 >= TRIES_PER_CODE) repo.removeCode(phone)
+        else repo.countFailure(phone)
+        return false
+      })
+    },
+  }
+}

@@ -1,0 +1,23 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { ServerSettings } from '../settings.ts'
+import { consoleProvider } from './console.ts'
+import type { SmsProvider } from './types.ts'
+import { webhookProvider } from './webhook.ts'
+
+export type { SmsOutbox, SmsProvider } from './types.ts'
+
+export const SMS_PROVIDERS = ['console', 'webhook'] as const
+
+/** The provider the settings name; an unknown name or a missing address stops start-up. */
+export function createSmsProvider(settings: ServerSettings, log: FastifyBaseLogger): SmsProvider {
+  switch (settings.smsProvider) {
+    case 'console':
+      return consoleProvider(log)
+    case 'webhook':
+      return webhookProvider(settings.smsWebhookUrl, settings.smsWebhookToken)
+    default:
+      throw new Error(
+        `SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, not "${settings.smsProvider}"`,
+      )
+  }
+}
