@@ -1,0 +1,98 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { SignInAnswer } from '../contract/index.ts'
+import { startStack, type Stack } from './support.ts'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(() => stack.close())
+
+const storedKeys = (page: Page) => page.evaluate(() => ({ ...localStorage }))
+const toastShows = (page: Page, text: string) =>
+  page.locator('.van-toast__text', { hasText: text }).waitFor()
+
+async function openMeTab(page: Page) {
+  const tab = (label: string) => page.locator('.van-tabbar').getByText(label, { exact: true })
+  await tab('新闻').click()
+  await tab('我').click()
+  await page.waitForURL('**/me')
+}
+
+describe('account', () => {
+  it('signs a new number in with the code from the outbox, then out, keeping the identity', async () => {
+    const { page, errors } = await stack.newPhone()
+    const logged: string[] = []
+    page.on('console', (message) => logged.push(message.text()))
+    await page.goto('/')
+    await page.waitForURL('**/news')
+    await openMeTab(page)
+    const title = page.locator('.me-page__title')
+    const phoneIcon = page.locator('.sing-in__phone')
+    expect(await title.textContent()).toBe('登录更精彩')
+
+    await phoneIcon.click()
+    const phone = `139${String(Date.now()).slice(-8)}`
+    await page.getByPlaceholder('请输入您的手机号').fill(phone)
+    await page.getByRole('button', { name: '发送验证码' }).click()
+    await page.getByText(/^\d+S后可重发$/).waitFor()
+    await toastShows(page, '验证码已发送')
+    const outbox = await fetch(`${stack.baseUrl}/dev/sms-outbox?phone=${phone}`)
+    const { code } = (await outbox.json()) as { phone: string; code: string }
+
+    await page.getByPlaceholder('请输入验证码').fill(code)
+    const answered = page.waitForResponse((r) => r.url().includes('/api/values/userLogin'))
+    await page.getByRole('button', { name: '进入Tavro' }).click()
+    const answer = (await (await answered).json()) as SignInAnswer
+    await page.locator('.user-login').waitFor({ state: 'hidden' })
+    const name = `用户${phone.slice(-4)}`
+    await page.locator('.sing-in__name', { hasText: name }).waitFor()
+    await page.getByText('退出登录').waitFor()
+    // The title tells the state at the time the page was built.
+    expect(await title.textContent()).toBe('登录更精彩')
+
+    const signedIn = await storedKeys(page)
+    expect(signedIn).toMatchObject({
+      Logon: 'true',
+      Phone: phone,
+      DisplayName: name,
+      appId: answer.appId,
+      UserId: String(answer.UserId),
+      Signature: 'null',
+      AvatarUrl: 'null',
+    })
+    expect(Object.keys(signedIn)).not.toContain('appSecret')
+    expect(Object.values(signedIn)).not.toContain(answer.appSecret)
+    expect(
+      logged.filter((line) => line.includes(code) || line.includes(String(answer.appSecret))),
+    ).toEqual([])
+
+    // The credentials just handed out obtain a user token.
+    const token = await fetch(`${stack.baseUrl}/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        client_id: String(signedIn.appId),
+        client_secret: String(answer.appSecret),
+        grant_type: 'client_credentials',
+      }),
+    })
+    expect(token.status).toBe(200)
+    expect(((await token.json()) as { access_token?: unknown }).access_token).toEqual(
+      expect.any(String),
+    )
+
+    // Built for a signed-in reader, the page has no title, and keeps none after sign-out.
+    await openMeTab(page)
+    await page.locator('.sing-in__name', { hasText: name }).waitFor()
+    expect(await title.textContent()).toBe('')
+    await page.getByText('退出登录').click()
+    await toastShows(page, '已退出')
+    await phoneIcon.waitFor()
+    expect(await page.getByText('退出登录').count()).toBe(0)
+    expect(await title.textContent()).toBe('')
+    expect(await storedKeys(page)).toEqual({ ...signedIn, Logon: 'false' })
+    expect(errors).toEqual([])
+  })
+})
