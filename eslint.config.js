@@ -20,6 +20,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
+      // Props named as the backend spells its fields (NodeID, ContentId) do not survive hyphenation.
+      'vue/attribute-hyphenation': 'off',
+      'vue/prop-name-casing': 'off',
     },
   },
   prettier,

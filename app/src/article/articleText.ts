@@ -1,0 +1,40 @@
+import type { ContentRecord } from '../../../contract/index.ts'
+import { fixedPicture, hasAvatar } from '../backend/addresses.ts'
+import { relativeAge, systemClock, timeStamp, type Clock } from '../shell/time.ts'
+
+/** The article page's name for the back key. */
+export const PAGE_NAME = '新闻详情'
+
+/** The article's own account is drawn with the app's avatar. */
+export const OWN_SOURCE = 'Tavro'
+
+/** Age, time stamp and the bare comment count, joined by single blanks. */
+export function infoText(
+  record: Pick<ContentRecord, 'AddDate' | 'Comments'>,
+  clock: Clock = systemClock,
+): string {
+  return [
+    relativeAge(record.AddDate, clock),
+    timeStamp(record.AddDate),
+    String(record.Comments ?? 0),
+  ].join(' ')
+}
+
+export function authorAvatar(source: string | null | undefined): string {
+  return fixedPicture(source === OWN_SOURCE ? 'avatarLogo.png' : 'user.jpg')
+}
+
+/** A commenter's picture: from the image bucket when named, else the generic one. */
+export function commentAvatar(avatarUrl: string | null | undefined, aliUrl: string): string {
+  return hasAvatar(avatarUrl) ? aliUrl + avatarUrl : fixedPicture('user.jpg')
+}
+
+/** The text a reader sees, markup removed and white space collapsed. */
+export function visibleText(element: Element | null | undefined): string {
+  return (element?.textContent ?? '').replace(/\s+/g, ' ').trim()
+}
+
+/** The share description: the first 60 UTF-16 units of the article's text. */
+export function shareDescription(text: string): string {
+  return text.slice(0, 60)
+}
