@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CommentPage } from '../../contract/index.ts'
+import { isoChina } from '../src/clock.ts'
+import {
+  authorisedPost,
+  buildTestApp,
+  createTestUser,
+  getToken,
+  insertContent,
+  type TestApp,
+  type TestUser,
+} from './helpers.ts'
+
+let t: TestApp
+let writer: TestUser
+let writerToken: string
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  writer = createTestUser(t.db, { displayName: '江边人', avatarUrl: '12/avatar-1.jpg' })
+  writerToken = await getToken(t, writer)
+})
+afterAll(() => t.close())
+
+const readPage = async (contentId: number, pageIndex: number) => {
+  const response = await t.app.inject(
+    `/api/values/getComment?ContentId=${contentId}&pageIndex=${pageIndex}`,
+  )
+  expect(response.statusCode).toBe(200)
+  return response.json() as CommentPage
+}
+
+const comment = (
+  contentId: number,
+  Content: string,
+  overrides: { token?: string; UserId?: string; UserName?: string; AvatarUrl?: string } = {},
+) =>
+  authorisedPost(t.app, overrides.token ?? writerToken, '/api/values/UserComment', {
+    NodeId: 2,
+    ContentId: contentId,
+    UserName: overrides.UserName ?? '江边人',
+    Content,
+    UserId: overrides.UserId ?? String(writer.userId),
+    AvatarUrl: overrides.AvatarUrl ?? '',
+  })
+
+const commentsOf = (contentId: number) =>
+  t.db.prepare('SELECT Comments FROM content WHERE ID = ?').get(contentId) as { Comments: number }
+
+describe('getComment', () => {
+  it('pages by 10, newest first, with the profile name and a null avatar kept null', async () => {
+    const contentId = insertContent(t.db)
+    const plain = createTestUser(t.db, { displayName: '无头像' })
+    const plainToken = await getToken(t, plain)
+    for (let i = 1; i <= 23; i++) {
+      t.clock.advance(60)
+      const by = i % 2 ? { token: plainToken, UserId: String(plain.userId) } : {}
+      expect((await comment(contentId, `第${i}条`, by)).body).toBe('添加成功')
+    }
+    const first = await readPage(contentId, 1)
+    expect(first.PageCount).toBe(3)
+    expect(first.ContentItems.map((c) => c.Content)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `第${23 - i}条`),
+    )
+    expect(first.ContentItems[0]).toEqual({
+      UserName: '无头像',
+      Content: '第23条',
+      AddDate: isoChina(t.clock.now()),
+      AvatarUrl: null,
+    })
+    expect(first.ContentItems[1]).toMatchObject({
+      UserName: '江边人',
+      AvatarUrl: '12/avatar-1.jpg',
+    })
+    expect((await readPage(contentId, 3)).ContentItems.map((c) => c.Content)).toEqual([
+      '第3条',
+      '第2条',
+      '第1条',
+    ])
+    expect(await readPage(contentId, 4)).toEqual({ ContentItems: [], PageCount: 3 })
+    expect(commentsOf(contentId).Comments).toBe(23)
+  })
+
+  it('answers content without comments, or unknown content, with an empty first page', async () => {
+    expect(await readPage(insertContent(t.db), 1)).toEqual({ ContentItems: [], PageCount: 0 })
+    expect(await readPage(987654, 1)).toEqual({ ContentItems: [], PageCount: 0 })
+  })
+
+  it.each([
+    'ContentId=1',
+    'pageIndex=1',
+    'ContentId=x&pageIndex=1',
+    'ContentId=1&pageIndex=0',
+    'ContentId=1&ContentId=2&pageIndex=1',
+  ])('answers %s with 400', async (query) => {
+    const response = await t.app.inject(`/api/values/getComment?${query}`)
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ error: 'bad_request' })
+  })
+})
+
+describe('UserComment', () => {
+  it('stores the text exactly as sent, under the profile name and picture, not the query ones', async () => {
+    const contentId = insertContent(t.db)
+    const text = '  a&b #1 +2 =3 中文 <b>粗</b> &amp; 😀 '
+    expect(
+      await comment(contentId, text, { UserName: '冒名者', AvatarUrl: 'someone/else.jpg' }),
+    ).toMatchObject({ status: 200, body: '添加成功' })
+    expect((await readPage(contentId, 1)).ContentItems).toEqual([
+      {
+        UserName: '江边人',
+        Content: text,
+        AddDate: expect.any(String),
+        AvatarUrl: '12/avatar-1.jpg',
+      },
+    ])
+    expect(commentsOf(contentId).Comments).toBe(1)
+  })
+
+  it.each([
+    ['empty', '', '评论内容不能为空', 0],
+    ['500 characters', '评'.repeat(500), '添加成功', 1],
+    ['500 emoji (one character each)', '😀'.repeat(500), '添加成功', 1],
+    ['501 characters', 'x'.repeat(501), '评论内容过长', 0],
+  ])('answers a comment of %s with the text %s', async (_name, text, answer, stored) => {
+    const contentId = insertContent(t.db)
+    expect(await comment(contentId, text)).toMatchObject({ status: 200, body: answer })
+    expect(commentsOf(contentId).Comments).toBe(stored)
+    expect((await readPage(contentId, 1)).ContentItems).toHaveLength(stored)
+  })
+
+  it('refuses other principals and missing content, storing nothing', async () => {
+    const contentId = insertContent(t.db)
+    const other = createTestUser(t.db)
+    const anonymous = await getToken(t)
+    const refusals: Array<[Parameters<typeof comment>[2], number]> = [
+      [{ token: anonymous, UserId: '0' }, 403],
+      [{ token: anonymous, UserId: String(writer.userId) }, 403],
+      [{ UserId: String(other.userId) }, 403],
+      [{ UserId: '' }, 403],
+      [{ UserId: '0' }, 403],
+    ]
+    for (const [overrides, status] of refusals) {
+      expect(await comment(contentId, '你好', overrides)).toMatchObject({
+        status,
+        body: { error: 'forbidden' },
+      })
+    }
+    expect(await comment(987654, '你好')).toMatchObject({
+      status: 404,
+      body: { error: 'not_found' },
+    })
+    expect(commentsOf(contentId).Comments).toBe(0)
+    const stored = t.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE ContentId = ?')
+    expect(stored.get(contentId)).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['no Content', 'NodeId=2&ContentId=1&UserName=a&UserId=1&AvatarUrl='],
+    ['no UserId', 'NodeId=2&ContentId=1&UserName=a&Content=x&AvatarUrl='],
+    ['a ContentId that is no id', 'NodeId=2&ContentId=x&UserName=a&Content=x&UserId=1&AvatarUrl='],
+    [
+      'a repeated Content',
+      'NodeId=2&ContentId=1&UserName=a&Content=x&Content=y&UserId=1&AvatarUrl=',
+    ],
+    ['a UserId that is no id', 'NodeId=2&ContentId=1&UserName=a&Content=x&UserId=me&AvatarUrl='],
+  ])('answers %s with 400', async (_name, query) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: `/api/values/UserComment?${query}`,
+      headers: { authorization: `Bearer ${writerToken}` },
+    })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ error: 'bad_request' })
+  })
+})
+
+describe('demo comments', () => {
+  let seeded: TestApp
+  beforeAll(async () => {
+    seeded = await buildTestApp({ seed: true })
+  })
+  afterAll(() => seeded.close())
+
+  it('keep every record’s Comments equal to its comments, with several pages on some and none on others', () => {
+    const rows = seeded.db
+      .prepare(
+        `SELECT content.Comments AS shown, COUNT(comments.ID) AS real
+         FROM content LEFT JOIN comments ON comments.ContentId = content.ID
+         GROUP BY content.ID`,
+      )
+      .all() as { shown: number; real: number }[]
+    expect(rows.filter((r) => r.shown !== r.real)).toEqual([])
+    expect(rows.filter((r) => r.real > 20).length).toBeGreaterThan(10)
+    expect(rows.filter((r) => r.real === 0).length).toBeGreaterThan(10)
+  })
+
+  it('are dated between their content and now', () => {
+    const { early, late } = seeded.db
+      .prepare(
+        `SELECT SUM(comments.AddDate < content.AddDate) AS early, SUM(comments.AddDate > ?) AS late
+         FROM comments JOIN content ON content.ID = comments.ContentId`,
+      )
+      .get(isoChina(seeded.clock.now())) as { early: number; late: number }
+    expect({ early, late }).toEqual({ early: 0, late: 0 })
+  })
+})

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  authorisedPost,
+  buildTestApp,
+  createTestUser,
+  getToken,
+  insertContent,
+  type TestApp,
+} from './helpers.ts'
+
+let t: TestApp
+let contentId: number
+let userId: number
+let userToken: string
+let anonymousToken: string
+let otherUserId: number
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  contentId = insertContent(t.db, { NodeID: 3 })
+  const user = createTestUser(t.db, { phone: '13800002222' })
+  userId = user.userId
+  otherUserId = createTestUser(t.db).userId
+  userToken = await getToken(t, user)
+  anonymousToken = await getToken(t)
+})
+afterAll(() => t.close())
+
+const record = (token: string, Uid: string, OperationType: string, Cid = contentId) =>
+  authorisedPost(t.app, token, '/api/values/addUsersRecord', {
+    Uid,
+    Cid,
+    NodeId: 3,
+    OperationType,
+  })
+
+const counters = () =>
+  t.db.prepare('SELECT Hits, Zan, Dislike FROM content WHERE ID = ?').get(contentId) as {
+    Hits: number
+    Zan: number
+    Dislike: number
+  }
+
+const collected = (user: number) =>
+  t.db
+    .prepare('SELECT COUNT(*) AS n FROM collections WHERE UserId = ? AND ContentId = ?')
+    .get(user, contentId) as { n: number }
+
+describe('addUsersRecord', () => {
+  it.each([
+    ['阅读', 'Hits'],
+    ['赞', 'Zan'],
+    ['不喜欢', 'Dislike'],
+  ] as const)('%s raises %s by one and nothing else', async (type, counter) => {
+    const before = counters()
+    expect(await record(anonymousToken, '', type)).toMatchObject({ status: 200, body: '成功' })
+    expect(counters()).toEqual({ ...before, [counter]: before[counter] + 1 })
+    const content = await t.app.inject(`/api/values/getContent?NodeID=3&pageIndex=1`)
+    expect(content.json().ContentList[0][counter]).toBe(before[counter] + 1)
+  })
+
+  it('stores a collection once, and answers success to a repeat', async () => {
+    expect(await record(userToken, String(userId), '收藏')).toMatchObject({ status: 200 })
+    expect(await record(userToken, '0', '收藏')).toMatchObject({ status: 200, body: '成功' })
+    expect(collected(userId).n).toBe(1)
+  })
+
+  // Ids are made in beforeAll, so the table names them and the test looks them up.
+  const uids: Record<string, () => string> = {
+    'its own id': () => String(userId),
+    '"0"': () => '0',
+    '""': () => '',
+    "another user's id": () => String(otherUserId),
+    'an unknown id': () => '999999',
+    'its own id with a leading zero': () => `0${userId}`,
+  }
+  it.each([
+    ['a user token', 'its own id', 200],
+    ['a user token', '"0"', 200],
+    ['a user token', '""', 200],
+    ['a user token', "another user's id", 403],
+    ['a user token', 'an unknown id', 403],
+    ['a user token', 'its own id with a leading zero', 403],
+    ['an anonymous token', '"0"', 200],
+    ['an anonymous token', '""', 200],
+    ['an anonymous token', "another user's id", 403],
+  ])('with %s, Uid %s answers %i', async (who, uid, status) => {
+    const token = who === 'a user token' ? userToken : anonymousToken
+    const before = counters().Hits
+    const answer = await record(token, (uids[uid] as () => string)(), '阅读')
+    expect(answer.status).toBe(status)
+    expect(counters().Hits).toBe(status === 200 ? before + 1 : before)
+    if (status === 403) expect(answer.body).toEqual({ error: 'forbidden' })
+  })
+
+  it('refuses a collection to an anonymous token and to another user', async () => {
+    expect(await record(anonymousToken, '0', '收藏')).toMatchObject({ status: 403 })
+    expect(await record(userToken, String(otherUserId), '收藏')).toMatchObject({ status: 403 })
+    expect(collected(otherUserId).n).toBe(0)
+  })
+
+  it.each(['阅读', '收藏'])('answers %s on missing content with 404', async (type) => {
+    expect(await record(userToken, '', type, 987654)).toEqual({
+      status: 404,
+      body: { error: 'not_found' },
+      headers: expect.anything(),
+    })
+  })
+
+  it.each([
+    ['an unknown operation', 'Uid=0&Cid=1&NodeId=3&OperationType=%E5%88%A0%E9%99%A4'],
+    ['no operation', 'Uid=0&Cid=1&NodeId=3'],
+    ['no Uid', 'Cid=1&NodeId=3&OperationType=%E8%B5%9E'],
+    ['a Uid that is no id', 'Uid=abc&Cid=1&NodeId=3&OperationType=%E8%B5%9E'],
+    ['a Cid that is no id', 'Uid=0&Cid=x&NodeId=3&OperationType=%E8%B5%9E'],
+    ['a negative NodeId', 'Uid=0&Cid=1&NodeId=-3&OperationType=%E8%B5%9E'],
+    ['a repeated Cid', 'Uid=0&Cid=1&Cid=2&NodeId=3&OperationType=%E8%B5%9E'],
+  ])('answers %s with 400', async (_name, query) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: `/api/values/addUsersRecord?${query}`,
+      headers: { authorization: `Bearer ${userToken}` },
+    })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ error: 'bad_request' })
+  })
+})
