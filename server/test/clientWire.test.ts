@@ -1,0 +1,133 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { ContentPage } from '../../contract/index.ts'
+import { buildTestApp, createTestUser, insertContent, type TestApp } from './helpers.ts'
+
+// The client's own backend code against a real server: the wire form it sends is what the server
+// accepts, and the road "record a read, comment, read the comment back" works end to end.
+
+let t: TestApp
+let base: string
+const seen: Array<{ method: string; url: string; headers: Record<string, string> }> = []
+const bodies: string[] = []
+
+type Client = {
+  tokens: typeof import('../../app/src/backend/tokens.ts')
+  records: typeof import('../../app/src/backend/records.ts')
+  comments: typeof import('../../app/src/backend/comments.ts')
+  platform: typeof import('../../app/src/platform/index.ts')
+  memory: typeof import('../../app/src/platform/memory.ts')
+  store: typeof import('../../app/src/shell/stateStore.ts')
+}
+let client: Client
+
+beforeAll(async () => {
+  t = await buildTestApp({ seed: true })
+  await t.app.listen({ host: '127.0.0.1', port: 0 })
+  const address = t.app.server.address()
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  // The client reads its settings when its modules load: point them at this server first.
+  vi.stubEnv('VITE_API_HOST', base)
+  vi.stubEnv('VITE_PUB_KEY', t.data.publicKeyPem)
+  vi.resetModules()
+  client = {
+    tokens: await import('../../app/src/backend/tokens.ts'),
+    records: await import('../../app/src/backend/records.ts'),
+    comments: await import('../../app/src/backend/comments.ts'),
+    platform: await import('../../app/src/platform/index.ts'),
+    memory: await import('../../app/src/platform/memory.ts'),
+    store: await import('../../app/src/shell/stateStore.ts'),
+  }
+  const realFetch = globalThis.fetch
+  // What goes on the wire, as the client hands it to fetch.
+  vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+    if (init?.body) bodies.push(String(init.body))
+    const headers = Object.fromEntries(new Headers(init?.headers).entries())
+    seen.push({ method: init?.method ?? 'GET', url: url.slice(base.length), headers })
+    return realFetch(url, init)
+  })
+})
+afterAll(async () => {
+  vi.unstubAllGlobals()
+  vi.unstubAllEnvs()
+  await t.close()
+})
+
+function freshPhone(keys: Record<string, string>) {
+  setActivePinia(createPinia())
+  const device = client.memory.createMemoryPlatform(keys)
+  client.platform.installPlatform(device)
+  return { device, store: client.store.useStateStore() }
+}
+
+const hitsOf = async (node: number, id: number) => {
+  const page = (await (
+    await fetch(`${base}/api/values/getContent?NodeID=${node}&pageIndex=1`)
+  ).json()) as ContentPage
+  return page.ContentList.find((r) => r.ID === id)?.Hits
+}
+
+describe('the client against the reference backend', () => {
+  it('gets an anonymous token and records a read', async () => {
+    const { store } = freshPhone({ p: t.data.clientId })
+    const id = insertContent(t.db, { NodeID: 600, Hits: 5 })
+    seen.length = 0
+    bodies.length = 0
+
+    expect(await client.records.recordRead({ ID: id, NodeID: 600 })).toBe(true)
+    expect(await hitsOf(600, id)).toBe(6)
+
+    // The token request: form fields in order, base64 escaped; the record: one header, no body.
+    expect(bodies[0]).toMatch(
+      /^client_id=[^&]+&client_secret=[A-Za-z0-9%]+&grant_type=client_credentials$/,
+    )
+    const values = bodies[0]!.split('&').map((field) => field.slice(field.indexOf('=') + 1))
+    expect(values.filter((value) => /[+/=]/.test(value))).toEqual([])
+    expect(
+      decodeURIComponent(bodies[0]!.split('&')[1]!.slice('client_secret='.length)),
+    ).toHaveLength(172)
+    const record = seen.find((r) => r.url.startsWith('/api/values/addUsersRecord'))
+    expect(record?.url).toBe(
+      `/api/values/addUsersRecord?Uid=0&Cid=${id}&NodeId=600&OperationType=%E9%98%85%E8%AF%BB`,
+    )
+    expect(record?.headers.authorization).toBe(`Bearer ${store.appToken}`)
+    expect(record?.headers['content-type']).toBeUndefined()
+    expect(bodies).toHaveLength(1)
+  })
+
+  it('comments as a signed-in user, exactly as typed, and reads the comment back on page 1', async () => {
+    const user = createTestUser(t.db, { phone: '13900002222' })
+    const { device, store } = freshPhone({
+      p: t.data.clientId,
+      appId: user.appId,
+      UserId: String(user.userId),
+      DisplayName: '用户2222',
+      AvatarUrl: 'null',
+    })
+    await device.credentials.write(user.appSecret)
+    store.setLogon(true)
+    const id = insertContent(t.db, { NodeID: 601 })
+    const text = 'a&b#c+d=e 中文 <b>&#43;</b>'
+    seen.length = 0
+
+    const outcome = await client.comments.addComment(true, { nodeId: 601, cid: id }, text)
+    expect(outcome).toEqual({ kind: 'answered', text: '添加成功', added: true })
+    const sent = seen.find((r) => r.url.startsWith('/api/values/UserComment'))
+    expect(sent?.url).toBe(
+      `/api/values/UserComment?NodeId=601&ContentId=${id}&UserName=${encodeURIComponent('用户2222')}` +
+        `&Content=${encodeURIComponent(text)}&UserId=${user.userId}&AvatarUrl=null`,
+    )
+
+    const page = await client.comments.getComment(id, 1)
+    expect(page.ContentItems[0]?.Content).toBe(text)
+    expect(page.ContentItems[0]?.UserName).toBe('用户2222')
+  })
+
+  it('ends quietly when the credentials are refused: no action, nothing stored', async () => {
+    const { store } = freshPhone({ appId: 'unknown' })
+    const action = vi.fn()
+    expect(await client.tokens.withAccessToken('signedInUser', action)).toBe(false)
+    expect(action).not.toHaveBeenCalled()
+    expect(store.appToken).toBe('')
+  })
+})
