@@ -187,6 +187,12 @@ describe('the SMS outbox', () => {
     const fromElsewhere = await outbox(phone, '203.0.113.7')
     expect(fromElsewhere.statusCode).toBe(403)
     expect(fromElsewhere.body).not.toContain(code)
+    // A proxy on this machine forwards requests from anywhere: those are not local.
+    const forwarded = await t.app.inject({
+      url: `/dev/sms-outbox?phone=${phone}`,
+      headers: { 'x-forwarded-for': '203.0.113.7' },
+    })
+    expect(forwarded.statusCode).toBe(403)
     expect((await outbox('13900000031')).statusCode).toBe(404)
   })
 

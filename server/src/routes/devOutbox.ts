@@ -1,9 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { errorSchema } from '../../../contract/index.ts'
 import type { SmsOutbox } from '../sms/index.ts'
 import { forbidden, notFound } from './answers.ts'
 
-function isLoopback(ip: string): boolean {
+/**
+ * A client on this machine. A request that a proxy forwarded also arrives from loopback, so one
+ * carrying forwarding headers is not taken for local.
+ */
+function isLocalClient(request: FastifyRequest): boolean {
+  const { headers, ip } = request
+  if (headers['x-forwarded-for'] || headers.forwarded || headers['x-real-ip']) return false
   return ip === '::1' || /^(?:::ffff:)?127\./.test(ip)
 }
 
@@ -13,7 +19,7 @@ export const devOutboxRoutes: FastifyPluginAsync<{ outbox: SmsOutbox }> = async 
   // Before validation, so that other machines learn nothing about the route.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
-    if (!isLoopback(request.ip)) return forbidden(reply)
+    if (!isLocalClient(request)) return forbidden(reply)
   })
 
   app.get<{ Querystring: { phone: string } }>(
