@@ -1,0 +1,131 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { CommentRecord } from '../../../contract/index.ts'
+import { installPlatform } from '../platform/index.ts'
+import { createMemoryPlatform } from '../platform/memory.ts'
+import { useStateStore } from '../shell/stateStore.ts'
+import CommentContent from './CommentContent.vue'
+import CommentInput from './CommentInput.vue'
+
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('../ui/toast.ts', () => ({
+  toast: {
+    plain: (m: string) => toasts.push(`plain:${m}`),
+    success: (m: string) => toasts.push(`success:${m}`),
+    fail: (m: string) => toasts.push(`fail:${m}`),
+    loading: (m: string) => toasts.push(`loading:${m}`),
+  },
+}))
+
+/** A backend that grants a token and answers UserComment with the given texts in turn. */
+function backend(...answers: Array<string | number>) {
+  const sent: URL[] = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string) => {
+      const url = new URL(input)
+      if (url.pathname === '/token') return Response.json({ access_token: 'T' })
+      sent.push(url)
+      const answer = answers.shift() ?? '添加成功'
+      return typeof answer === 'number'
+        ? new Response('', { status: answer })
+        : Response.json(answer)
+    }),
+  )
+  return sent
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  installPlatform(createMemoryPlatform({ appId: 'a', UserId: '9', DisplayName: '用户1234' }))
+  toasts.length = 0
+})
+afterEach(() => vi.unstubAllGlobals())
+
+function input(signedIn: boolean) {
+  useStateStore().setLogon(signedIn)
+  const wrapper = mount(CommentInput)
+  wrapper.vm.showInput(42, 3)
+  return wrapper
+}
+
+describe('comment input', () => {
+  it('asks for sign-in when signed out, and refuses an empty text', async () => {
+    const sent = backend()
+    const signedOut = input(false)
+    await signedOut.find('textarea').setValue('你好')
+    await signedOut.find('.send').trigger('click')
+    await flushPromises()
+    expect(signedOut.emitted('userlogin')).toHaveLength(1)
+
+    const empty = input(true)
+    await empty.find('.send').trigger('click')
+    await flushPromises()
+    expect(toasts).toEqual(['fail:请输入评论'])
+    expect(sent).toEqual([])
+  })
+
+  it.each([
+    ['added', '添加成功', ['success:添加成功'], '', 1],
+    ['refused', '评论内容过长', ['success:评论内容过长'], '  <b>好</b>  ', 0],
+    ['failed', 500, [], '  <b>好</b>  ', 0],
+  ] as const)('%s: toast, text and update', async (_name, answer, shown, textAfter, updates) => {
+    const sent = backend(answer)
+    const wrapper = input(true)
+    await wrapper.find('textarea').setValue('  <b>好</b>  ')
+    await wrapper.find('.send').trigger('click')
+    await flushPromises()
+    expect(sent[0]?.searchParams.get('Content')).toBe('  <b>好</b>  ')
+    expect([...(sent[0]?.searchParams.keys() ?? [])]).toEqual([
+      'NodeId',
+      'ContentId',
+      'UserName',
+      'Content',
+      'UserId',
+      'AvatarUrl',
+    ])
+    expect(toasts).toEqual(shown)
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe(textAfter)
+    expect(wrapper.emitted('update') ?? []).toHaveLength(updates)
+  })
+})
+
+describe('comment pages', () => {
+  const comment = (fields: Partial<CommentRecord>): CommentRecord => ({
+    UserName: '读者',
+    Content: '内容',
+    AddDate: '2018-05-02 21:07',
+    AvatarUrl: null,
+    ...fields,
+  })
+
+  it('shows the notice for an empty page and tells when it is tapped', async () => {
+    const wrapper = mount(CommentContent, { props: { commentData: [] } })
+    expect(wrapper.text()).toBe('暂无评论，点击抢沙发')
+    await wrapper.find('.notice').trigger('click')
+    expect(wrapper.emitted('commented')).toHaveLength(1)
+  })
+
+  it('shows names and texts literally, the shifted time stamp and the avatar rule', () => {
+    const wrapper = mount(CommentContent, {
+      props: {
+        commentData: [
+          comment({
+            UserName: '<i>x</i>',
+            Content: '<img src=x onerror=alert(1)>&#43;',
+            AvatarUrl: 'u/1.jpg',
+          }),
+          comment({ AvatarUrl: 'null' }),
+        ],
+      },
+    })
+    const items = wrapper.findAll('.comment-item')
+    expect(items[0]?.find('.name').text()).toBe('<i>x</i>')
+    expect(items[0]?.find('.text').text()).toBe('<img src=x onerror=alert(1)>&#43;')
+    expect(wrapper.find('.text img').exists()).toBe(false)
+    expect(items[0]?.find('.time').text()).toBe('2018-05-02 13:07')
+    expect(items[0]?.find('img').attributes('src')).toBe('http://localhost:8081/u/1.jpg')
+    expect(items[1]?.find('img').attributes('src')).toMatch(/\/upload\/images\/user\.jpg$/)
+  })
+})
