@@ -1,0 +1,32 @@
+import type { ContentRecord, NewsLayout } from '../../../contract/index.ts'
+import { recordRead } from '../backend/records.ts'
+
+/** The layout views, by the record's `Layout`; any other text gets an empty entry. */
+export const LAYOUT_VIEWS = {
+  单标题: 'titleLayout',
+  标题单图: 'imgTitleLayout',
+  大图版式: 'bigImgLayout',
+  三图版式: 'threeImgTitleLayout',
+} as const satisfies Record<NewsLayout, string>
+
+export type LayoutView = (typeof LAYOUT_VIEWS)[NewsLayout]
+
+export function layoutViewOf(record: Pick<ContentRecord, 'Layout'>): LayoutView | undefined {
+  return Object.hasOwn(LAYOUT_VIEWS, record.Layout)
+    ? LAYOUT_VIEWS[record.Layout as NewsLayout]
+    : undefined
+}
+
+/**
+ * A tap on an entry: the read count goes up in the record itself (the list's object, so it shows
+ * wherever the record is shown), the article opens, and only then the read record is sent.
+ */
+export function selectNews(
+  record: ContentRecord,
+  loadpage: (record: ContentRecord) => void,
+  sendRead: (record: ContentRecord) => Promise<unknown> = recordRead,
+): void {
+  record.Hits += 1
+  loadpage(record)
+  void sendRead(record)
+}

@@ -1,0 +1,113 @@
+import { ref, shallowRef } from 'vue'
+import type { ContentRecord } from '../../../contract/index.ts'
+import { useStateStore } from '../shell/stateStore.ts'
+
+/** A channel as the bar, the directory and the special topics give it. */
+export interface ChannelEntry {
+  title: string
+  /** The content node, as decimal text. */
+  NodeId: string
+}
+
+/** The twelve channels of the bar and the carousel, in order. */
+export const items: readonly ChannelEntry[] = [
+  { title: '推荐', NodeId: '2' },
+  { title: '时政', NodeId: '3' },
+  { title: '民生', NodeId: '4' },
+  { title: '区县', NodeId: '5' },
+  { title: '商圈', NodeId: '7' },
+  { title: '文史', NodeId: '8' },
+  { title: '人物', NodeId: '9' },
+  { title: '生活', NodeId: '10' },
+  { title: '健康', NodeId: '11' },
+  { title: '教育', NodeId: '12' },
+  { title: '专题', NodeId: '19' },
+  { title: '旅游', NodeId: '90' },
+]
+
+/** The slide of this channel holds the special-topics list instead of a content list. */
+export const holdsSpecialTopics = (entry: ChannelEntry) => entry.title === '专题'
+
+/** A tap on a tab moves the carousel in this time (ms). */
+export const TAB_SLIDE_MS = 1000
+
+/** The parts of the page that its operations drive; an overlay not built yet is absent. */
+export interface NewsPageParts {
+  carousel(): { slideTo(index: number, ms: number): void } | null | undefined
+  search(): { getFocus(): void } | null | undefined
+  writeNew(): { initialImgAdd(): void } | null | undefined
+  articlePage(): { show(): void } | null | undefined
+}
+
+export function useNewsPage(parts: NewsPageParts) {
+  const store = useStateStore()
+
+  /** The channel highlighted in the bar: the carousel's current slide. */
+  const index = ref(0)
+  /** The record handed to the article page; the list's own object, so counts raised show in both. */
+  const contentdata = shallowRef<ContentRecord | Record<string, never>>({})
+  /** The channel handed to the topics list. */
+  const topicesData = shallowRef<ChannelEntry | null>(null)
+  const showMore = ref(false)
+  const showTopics = ref(false)
+  const showWrite = ref(false)
+  const showUserSearch = ref(false)
+  const showPage = ref(false)
+
+  return {
+    index,
+    contentdata,
+    topicesData,
+    showMore,
+    showTopics,
+    showWrite,
+    showUserSearch,
+    showPage,
+
+    handleTabClick(position: number) {
+      parts.carousel()?.slideTo(position, TAB_SLIDE_MS)
+    },
+    slideChange(position: number) {
+      index.value = position
+    },
+    showSearch() {
+      showUserSearch.value = true
+      store.setPageName('搜索')
+      parts.search()?.getFocus()
+    },
+    hideSearch() {
+      showUserSearch.value = false
+    },
+    showNewWrite() {
+      store.setPageName('发布头条')
+      showWrite.value = true
+      parts.writeNew()?.initialImgAdd()
+    },
+    hideWriteNew() {
+      showWrite.value = false
+    },
+    showchannelMore() {
+      showMore.value = true
+    },
+    hidechannelMore() {
+      showMore.value = false
+    },
+    showTopicsPage(entry: ChannelEntry) {
+      topicesData.value = entry
+      showTopics.value = true
+    },
+    hideTopicsPage() {
+      showTopics.value = false
+    },
+    onloadpage(record: ContentRecord) {
+      contentdata.value = record
+      showPage.value = true
+      parts.articlePage()?.show()
+    },
+    hidePage() {
+      showPage.value = false
+    },
+  }
+}
+
+export type NewsPage = ReturnType<typeof useNewsPage>
