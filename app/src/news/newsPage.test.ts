@@ -49,7 +49,7 @@ describe('news page', () => {
     expect(asked(parts)).toHaveBeenCalledOnce()
   })
 
-  it('moves the carousel in 1000 ms on a tab tap and highlights on settling', () => {
+  it('moves the carousel in 1000 ms on a tab tap and highlights the current slide', () => {
     const { news, parts } = page()
     news.handleTabClick(11)
     expect(parts.carousel.slideTo).toHaveBeenCalledWith(11, 1000)
