@@ -40,6 +40,10 @@ export function screenZone(): LazyZone {
   let observer: IntersectionObserver | undefined
   return {
     watch(element, onNear) {
+      if (typeof IntersectionObserver === 'undefined') {
+        onNear()
+        return () => undefined
+      }
       observer ??= new IntersectionObserver(
         (entries) => {
           for (const entry of entries) {
@@ -58,17 +62,31 @@ export function screenZone(): LazyZone {
   }
 }
 
-/** Pictures inside a scroll area, given once it exists; `stop` when the area goes. */
+export interface ScrollAreaZone extends LazyZone {
+  /** Starts watching the area; later calls do nothing. */
+  start(): void
+  stop(): void
+}
+
+/**
+ * Pictures inside a scroll area, given once it exists. `onScreenChange` hears whether the area
+ * itself is on screen.
+ */
 export function scrollAreaZone(
   area: () => HTMLElement | null | undefined,
-): LazyZone & { stop(): void } {
+  onScreenChange: (onScreen: boolean) => void = () => undefined,
+): ScrollAreaZone {
   const waiting: Waiting = new Map()
   const near = new Set<Element>()
   let onScreen = false
   let nearObserver: IntersectionObserver | undefined
   let screenObserver: IntersectionObserver | undefined
 
-  function start(root: HTMLElement) {
+  function start() {
+    const root = area()
+    if (nearObserver || !root) return
+    // Without intersection observers (a test's DOM) the area counts as on screen, all of it near.
+    if (typeof IntersectionObserver === 'undefined') return onScreenChange(true)
     const lookAhead = LOOK_AHEAD_SCREENS * window.innerHeight - root.getBoundingClientRect().bottom
     nearObserver = new IntersectionObserver(
       (entries) => {
@@ -84,6 +102,7 @@ export function scrollAreaZone(
     screenObserver = new IntersectionObserver(
       ([entry]) => {
         onScreen = !!entry && entry.intersectionRatio > 0
+        onScreenChange(onScreen)
         if (!onScreen) return
         for (const element of [...near]) fire(waiting, element, [nearObserver!])
         near.clear()
@@ -94,12 +113,15 @@ export function scrollAreaZone(
   }
 
   return {
+    start,
     watch(element, onNear) {
-      const root = area()
-      if (!root) return () => undefined
-      if (!nearObserver) start(root)
+      start()
+      if (!nearObserver) {
+        if (typeof IntersectionObserver === 'undefined') onNear()
+        return () => undefined
+      }
       waiting.set(element, onNear)
-      nearObserver!.observe(element)
+      nearObserver.observe(element)
       return () => {
         waiting.delete(element)
         near.delete(element)

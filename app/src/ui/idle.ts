@@ -1,0 +1,23 @@
+// Work that can wait until the screen has nothing better to do, one piece per idle period, so that
+// several pieces queued at once do not hold up a frame together. Without idle callbacks (WebKit)
+// the pieces follow each other at short intervals.
+
+const queue: Array<() => void> = []
+let scheduled = false
+
+function schedule() {
+  if (scheduled || queue.length === 0) return
+  scheduled = true
+  const next = () => {
+    scheduled = false
+    queue.shift()?.()
+    schedule()
+  }
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 2000 })
+  else setTimeout(next, 50)
+}
+
+export function whenIdle(run: () => void): void {
+  queue.push(run)
+  schedule()
+}
