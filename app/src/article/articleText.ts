@@ -29,9 +29,13 @@ export function commentAvatar(avatarUrl: string | null | undefined, aliUrl: stri
   return hasAvatar(avatarUrl) ? aliUrl + avatarUrl : fixedPicture('user.jpg')
 }
 
-/** The text a reader sees, markup removed and white space collapsed. */
-export function visibleText(element: Element | null | undefined): string {
-  return (element?.textContent ?? '').replace(/\s+/g, ' ').trim()
+/**
+ * The text a reader sees, markup removed and white space collapsed. The browser's rendered text
+ * keeps paragraphs apart; where there is none (no layout), the plain text content serves.
+ */
+export function visibleText(element: HTMLElement | null | undefined): string {
+  const rendered = element?.innerText ?? element?.textContent ?? ''
+  return rendered.replace(/\s+/g, ' ').trim()
 }
 
 /** The share description: the first 60 UTF-16 units of the article's text. */
