@@ -1,0 +1,38 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bucketFolder, buildBucket } from '../src/objectstore/bucket.ts'
+
+let dir: string
+let bucket: Awaited<ReturnType<typeof buildBucket>>
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavro-bucket-'))
+  bucket = await buildBucket({ dataDir: dir, corsOrigins: '*' })
+  mkdirSync(join(bucketFolder(dir), '7'), { recursive: true })
+  writeFileSync(join(bucketFolder(dir), '7', 'a.jpg'), 'picture')
+})
+afterAll(async () => {
+  await bucket.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('image bucket', () => {
+  it.each([
+    ['an uploaded object', '/7/a.jpg', 200],
+    ['a demo picture', '/seed/m01.jpg', 200],
+    ['a missing object', '/7/none.jpg', 404],
+    ['a path out of the bucket', '/..%2F..%2Fetc%2Fpasswd', 403],
+    ['a folder', '/7/', 403],
+  ])('%s: %i', async (_name, url, status) => {
+    const response = await bucket.inject({
+      method: 'GET',
+      url,
+      headers: { origin: 'http://app.test' },
+    })
+    expect(response.statusCode).toBe(status)
+    if (status === 200)
+      expect(response.headers['access-control-allow-origin']).toBe('http://app.test')
+  })
+})
