@@ -2,7 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { launchChromium, PHONE } from '../e2e/phone.ts'
 import { buildClient } from '../scripts/buildClient.ts'
 import { buildApp } from '../server/src/app.ts'
 import { ensureDataFolder } from '../server/src/dataDir.ts'
@@ -20,14 +21,6 @@ import { insertContent } from '../server/test/helpers.ts'
 // Every ratio is measured in this run.
 
 const CPU_SLOWDOWN = 4
-const PHONE = {
-  viewport: { width: 375, height: 667 },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-} as const
 
 const root = mkdtempSync(join(tmpdir(), 'tavro-bench-news-'))
 const data = ensureDataFolder(join(root, 'data'))
@@ -65,10 +58,7 @@ const app = await buildApp({ db, data, settings, logger: false })
 await app.listen({ host: '127.0.0.1', port: 0 })
 const address = app.server.address()
 const baseUrl = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-})
+const browser = await launchChromium()
 
 async function phone(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ ...PHONE, baseURL: baseUrl })

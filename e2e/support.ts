@@ -1,25 +1,16 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { buildApp } from '../server/src/app.ts'
 import { ensureDataFolder } from '../server/src/dataDir.ts'
 import { openDatabase } from '../server/src/db/index.ts'
 import { seedIfEmpty } from '../server/src/db/seed/index.ts'
 import { readServerSettings } from '../server/src/settings.ts'
+import { launchChromium, PHONE } from './phone.ts'
 
-export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-
-/** A phone: 375 × 667 with touch, in the city's time zone. */
-export const PHONE = {
-  viewport: { width: 375, height: 667 },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-} as const
+export { CHROMIUM, PHONE } from './phone.ts'
 
 /** Starts a server with the demo content on a database of its own, and a browser. */
 export async function startStack() {
@@ -44,17 +35,7 @@ export async function startStack() {
   const port = typeof address === 'object' && address ? address.port : 0
   // localhost is a secure context, which WebCrypto needs.
   const baseUrl = `http://localhost:${port}`
-  const browser: Browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  const browser: Browser = await launchChromium()
   const contexts: BrowserContext[] = []
 
   return {
