@@ -146,10 +146,11 @@ describe('reading and commenting on an article', () => {
 
     // A related read replaces the article, with no read record for it.
     const readsBefore = records.filter((r) => r.searchParams.get('OperationType') === '阅读').length
-    const next = (await article.locator('.related-entry').first().textContent())?.trim() ?? ''
-    await article.locator('.related-entry').first().click()
-    await expect.poll(() => article.locator('h1').textContent()).not.toBe('城市更新!新闻')
-    expect((await article.locator('h1').textContent())?.trim()).toBe(next)
+    // The backend may offer the article itself among its related reads: take another one.
+    const other = article.locator('.related-entry').filter({ hasNotText: '城市更新!新闻' }).first()
+    const next = (await other.textContent())?.trim() ?? ''
+    await other.click()
+    await expect.poll(async () => (await article.locator('h1').textContent())?.trim()).toBe(next)
     await page.waitForTimeout(800)
     expect(records.filter((r) => r.searchParams.get('OperationType') === '阅读')).toHaveLength(
       readsBefore,
