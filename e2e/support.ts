@@ -1,4 +1,5 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -12,6 +13,18 @@ import { launchChromium, PHONE } from './phone.ts'
 
 export { CHROMIUM, PHONE } from './phone.ts'
 
+/** A port nobody listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
 /** Starts a server with the demo content on a database of its own, and a browser. */
 export async function startStack() {
   const dir = mkdtempSync(join(tmpdir(), 'tavro-e2e-server-'))
@@ -21,20 +34,21 @@ export async function startStack() {
   const data = ensureDataFolder(dir)
   const db = openDatabase(data.dbPath)
   seedIfEmpty(db)
+  // Full video addresses name the server's own address, so the port is chosen before it starts.
+  const port = await freePort()
+  // localhost is a secure context, which WebCrypto needs.
+  const baseUrl = `http://localhost:${port}`
   const settings = {
     ...readServerSettings({}),
     dataDir: dir,
     appDist: inject('distDir'),
+    mediaBaseUrl: baseUrl,
     logLevel: 'warn',
     host: '127.0.0.1',
-    port: 0,
+    port,
   }
   const app = await buildApp({ db, data, settings, logger: false })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  // localhost is a secure context, which WebCrypto needs.
-  const baseUrl = `http://localhost:${port}`
+  await app.listen({ host: '127.0.0.1', port })
   const browser: Browser = await launchChromium()
   const contexts: BrowserContext[] = []
 
@@ -52,7 +66,10 @@ export async function startStack() {
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(error.message))
       page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(message.text())
+        if (message.type() === 'error') {
+          const where = message.location().url
+          errors.push(where ? `${message.text()} (${where})` : message.text())
+        }
       })
       return { page, context, errors }
     },
