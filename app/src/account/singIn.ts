@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { fixedPicture, hasAvatar } from '../backend/addresses.ts'
+import { bucketAvatar } from '../backend/addresses.ts'
 import { isLogonStored, readKey } from '../shell/persisted.ts'
 import { useStateStore, type StateStore } from '../shell/stateStore.ts'
 
@@ -25,7 +25,7 @@ export function useSingIn(store: StateStore = useStateStore()) {
     // The header's own load sets the name directly; the rename mutation belongs to the editor.
     store.displayName = readKey('DisplayName', '暂无')
     const avatar = readKey('AvatarUrl', 'null')
-    store.setAvatarUrl(hasAvatar(avatar) ? store.aliUrl + avatar : fixedPicture('user.jpg'))
+    store.setAvatarUrl(bucketAvatar(avatar, store.aliUrl))
     const signature = readKey('Signature', 'null')
     if (signature !== 'null') userInfo.value = signature
   }

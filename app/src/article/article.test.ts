@@ -1,15 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ContentRecord } from '../../../contract/index.ts'
+import { bucketAvatar } from '../backend/addresses.ts'
 import { createMemoryWechatBridge } from '../platform/wechat/memory.ts'
 import { settings } from '../settings.ts'
 import { parseDateTime } from '../shell/time.ts'
-import {
-  authorAvatar,
-  commentAvatar,
-  infoText,
-  shareDescription,
-  visibleText,
-} from './articleText.ts'
+import { authorAvatar, infoText, shareDescription, visibleText } from './articleText.ts'
 import { sanitizeBody } from './sanitize.ts'
 import { getimgUrl, linkMessage, shareToWechat } from './share.ts'
 
@@ -51,7 +46,7 @@ describe('author line', () => {
     ['', `${ORIGIN}/upload/images/user.jpg`],
     [null, `${ORIGIN}/upload/images/user.jpg`],
   ])('commenter avatar %j', (avatar, expected) => {
-    expect(commentAvatar(avatar, 'http://bucket/')).toBe(expected)
+    expect(bucketAvatar(avatar, 'http://bucket/')).toBe(expected)
   })
 })
 

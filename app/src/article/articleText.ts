@@ -1,5 +1,5 @@
 import type { ContentRecord } from '../../../contract/index.ts'
-import { fixedPicture, hasAvatar } from '../backend/addresses.ts'
+import { fixedPicture } from '../backend/addresses.ts'
 import { relativeAge, systemClock, timeStamp, type Clock } from '../shell/time.ts'
 
 /** The article page's name for the back key. */
@@ -22,11 +22,6 @@ export function infoText(
 
 export function authorAvatar(source: string | null | undefined): string {
   return fixedPicture(source === OWN_SOURCE ? 'avatarLogo.png' : 'user.jpg')
-}
-
-/** A commenter's picture: from the image bucket when named, else the generic one. */
-export function commentAvatar(avatarUrl: string | null | undefined, aliUrl: string): string {
-  return hasAvatar(avatarUrl) ? aliUrl + avatarUrl : fixedPicture('user.jpg')
 }
 
 /**

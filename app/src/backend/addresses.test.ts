@@ -3,7 +3,7 @@ import {
   articleBody,
   articlePoster,
   listPicture,
-  microAvatar,
+  bucketAvatar,
   microPictures,
   sharePicture,
   videoPoster,
@@ -58,6 +58,6 @@ describe('picture addresses', () => {
     ['', `${PUB}/upload/images/user.jpg`],
     [null, `${PUB}/upload/images/user.jpg`],
   ])('micro headline avatar %s', (field, expected) => {
-    expect(microAvatar(field, ALI, PUB)).toBe(expected)
+    expect(bucketAvatar(field, ALI, PUB)).toBe(expected)
   })
 })

@@ -54,8 +54,11 @@ export function hasAvatar(name: Field): name is string {
   return !!name && name !== 'null'
 }
 
-/** Micro headline poster avatar: the bucket picture, or the default one. */
-export function microAvatar(
+/**
+ * An avatar named in the image bucket (a micro headline's poster, a commenter, the signed-in
+ * reader): the bucket picture, or the default one when there is none.
+ */
+export function bucketAvatar(
   avatarUrl: Field,
   aliUrl = settings.aliUrl,
   publicServer = settings.publicServer,
