@@ -5,7 +5,6 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { contentRecordSchema } from '../../contract/index.ts'
 import { authenticate } from './auth/principal.ts'
 import type { Clock } from './clock.ts'
@@ -23,10 +22,9 @@ import { devOutboxRoutes } from './routes/devOutbox.ts'
 import { recordRoutes } from './routes/records.ts'
 import { signInRoutes } from './routes/signIn.ts'
 import { tokenRoutes } from './routes/token.ts'
+import { STATIC_DIR } from './paths.ts'
 import type { ServerSettings } from './settings.ts'
 import { createSmsProvider, type SmsProvider } from './sms/index.ts'
-
-export const STATIC_DIR = fileURLToPath(new URL('../static/', import.meta.url))
 
 export interface Repos {
   content: ContentRepo

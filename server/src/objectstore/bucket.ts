@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { STATIC_DIR } from '../app.ts'
+import { STATIC_DIR } from '../paths.ts'
 
 /** Objects written to the bucket live here; the demo's own pictures come with the server. */
 export function bucketFolder(dataDir: string): string {

@@ -1,0 +1,4 @@
+import { fileURLToPath } from 'node:url'
+
+/** The server's own static files: fixed pictures, demo media, the image bucket's demo objects. */
+export const STATIC_DIR = fileURLToPath(new URL('../static/', import.meta.url))
