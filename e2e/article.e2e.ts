@@ -1,6 +1,8 @@
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ContentRecord } from '../contract/index.ts'
 import { isoChina } from '../server/src/clock.ts'
+import { insertContent } from '../server/test/helpers.ts'
 import { startStack, type Stack } from './support.ts'
 
 let stack: Stack
@@ -9,25 +11,12 @@ let videoId: number
 let hostileId: number
 
 /** Puts a record at the top of a channel: newest of all, without comments. */
-function insertTop(fields: Record<string, string | number>): number {
-  const record = {
-    NodeID: 2,
-    Title: '测试文章',
+function insertTop(fields: Partial<ContentRecord>): number {
+  return insertContent(stack.db, {
     Source: 'Tavro',
-    Hits: 0,
     AddDate: isoChina(Date.now() + 60_000),
-    Layout: '单标题',
-    Content: '',
-    VideoUrl: '',
     ...fields,
-  }
-  const columns = Object.keys(record)
-  const { lastInsertRowid } = stack.db
-    .prepare(
-      `INSERT INTO content (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
-    )
-    .run(record)
-  return Number(lastInsertRowid)
+  })
 }
 
 beforeAll(async () => {
