@@ -1,11 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { vi } from 'vitest'
 import { installPlatform } from '../platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory.ts'
 import { useStateStore, type StateStore } from '../shell/stateStore.ts'
 
-// Shared by the account tests: an in-memory device with a logged record of every write, and a
-// backend whose answers each test chooses.
+// Shared by the account tests: an in-memory device with a logged record of every write. The fake
+// backend they answer with lives in backend/testBackend.ts.
+
+export { stubBackend, type Call } from '../backend/testBackend.ts'
 
 export interface Fixture {
   platform: MemoryPlatform
@@ -34,32 +35,4 @@ export function setUpDevice(keys: Record<string, string> = {}): Fixture {
   const store = useStateStore()
   store.$onAction(({ name, args }) => void writes.push(`${name}(${args.map(String).join()})`))
   return { platform, store, writes, plaintexts }
-}
-
-export interface Call {
-  path: string
-  query: URLSearchParams
-  authorization: string | null
-}
-
-/** A backend that answers "/token" with a token and each other path from `answers`. */
-export function stubBackend(answers: Record<string, () => Response>): Call[] {
-  const calls: Call[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string, init: RequestInit = {}) => {
-      const url = new URL(input)
-      if (url.pathname === '/token') {
-        return Response.json({ access_token: 'T-new', token_type: 'bearer', expires_in: 7200 })
-      }
-      calls.push({
-        path: url.pathname,
-        query: url.searchParams,
-        authorization: new Headers(init.headers).get('Authorization'),
-      })
-      const answer = answers[url.pathname]
-      return answer ? answer() : new Response('not found', { status: 404 })
-    }),
-  )
-  return calls
 }

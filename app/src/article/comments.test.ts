@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CommentRecord } from '../../../contract/index.ts'
+import { stubBackend } from '../backend/testBackend.ts'
 import { installPlatform } from '../platform/index.ts'
 import { createMemoryPlatform } from '../platform/memory.ts'
 import { useStateStore } from '../shell/stateStore.ts'
@@ -18,22 +19,16 @@ vi.mock('../ui/toast.ts', () => ({
   },
 }))
 
-/** A backend that grants a token and answers UserComment with the given texts in turn. */
+/** UserComment answers these texts (or statuses) in turn. */
 function backend(...answers: Array<string | number>) {
-  const sent: URL[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string) => {
-      const url = new URL(input)
-      if (url.pathname === '/token') return Response.json({ access_token: 'T' })
-      sent.push(url)
+  return stubBackend({
+    '/api/values/UserComment': () => {
       const answer = answers.shift() ?? '添加成功'
       return typeof answer === 'number'
         ? new Response('', { status: answer })
         : Response.json(answer)
-    }),
-  )
-  return sent
+    },
+  })
 }
 
 beforeEach(() => {
@@ -76,8 +71,8 @@ describe('comment input', () => {
     await wrapper.find('textarea').setValue('  <b>好</b>  ')
     await wrapper.find('.send').trigger('click')
     await flushPromises()
-    expect(sent[0]?.searchParams.get('Content')).toBe('  <b>好</b>  ')
-    expect([...(sent[0]?.searchParams.keys() ?? [])]).toEqual([
+    expect(sent[0]?.query.get('Content')).toBe('  <b>好</b>  ')
+    expect([...(sent[0]?.query.keys() ?? [])]).toEqual([
       'NodeId',
       'ContentId',
       'UserName',
