@@ -5,7 +5,12 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import sharp from 'sharp'
-import { mulberry32 } from '../server/src/db/seed/generate.ts'
+import {
+  BUCKET_PICTURES,
+  DEMO_PICTURES,
+  DEMO_VIDEOS,
+  mulberry32,
+} from '../server/src/db/seed/generate.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const STATIC = join(ROOT, 'server/static')
@@ -106,14 +111,14 @@ function splash(height: number, line: string): string {
 }
 
 async function demoPictures() {
-  for (let i = 1; i <= 24; i++) {
+  for (let i = 1; i <= DEMO_PICTURES; i++) {
     await save(
       join(STATIC, `upload/demo/n${String(i).padStart(2, '0')}.jpg`),
       scene(640, 400, (i * 47) % 360),
       68,
     )
   }
-  for (let i = 1; i <= 12; i++) {
+  for (let i = 1; i <= BUCKET_PICTURES; i++) {
     await save(
       join(STATIC, `bucket/seed/m${String(i).padStart(2, '0')}.jpg`),
       scene(600, 600, (i * 71) % 360),
@@ -132,7 +137,8 @@ async function demoPictures() {
 function demoVideos() {
   const dir = join(STATIC, 'LumoVideo')
   mkdirSync(dir, { recursive: true })
-  const sources = ['testsrc2', 'smptebars', 'rgbtestsrc', 'mandelbrot']
+  // One test pattern per demo video.
+  const sources = ['testsrc2', 'smptebars', 'rgbtestsrc', 'mandelbrot'].slice(0, DEMO_VIDEOS)
   sources.forEach((source, i) => {
     const n = i + 1
     const video = join(dir, `v${n}.mp4`)
