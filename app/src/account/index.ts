@@ -5,3 +5,5 @@
  * the pop-up on `oncolse`; keep it mounted so that typed texts and the countdown survive.
  */
 export { default as UserLogin } from './UserLogin.vue'
+/** The same, already in its pop-up: `show` it, and hide it again on `oncolse`. */
+export { default as UserLoginPopup } from './UserLoginPopup.vue'
