@@ -1,20 +1,17 @@
-// Draws the fixed pictures, the demo pictures and the demo videos. Run once by hand
-// (`npx tsx scripts/makeMedia.ts`, needs ffmpeg); the results are committed, so starting the app
+// Draws the fixed pictures, the demo pictures, the demo people's pictures in the image bucket and
+// the demo videos. Run once by hand (`npx tsx scripts/makeMedia.ts`, needs ffmpeg; name parts to
+// draw only those: fixed, demo, bucket, videos); the results are committed, so starting the app
 // never needs this script.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import sharp from 'sharp'
-import {
-  BUCKET_PICTURES,
-  DEMO_PICTURES,
-  DEMO_VIDEOS,
-  mulberry32,
-} from '../server/src/db/seed/generate.ts'
+import { DEMO_PICTURES, DEMO_VIDEOS, mulberry32 } from '../server/src/db/seed/generate.ts'
+import { DEMO_BUCKET_OBJECTS } from '../server/src/db/seed/people.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const STATIC = join(ROOT, 'server/static')
-const random = mulberry32(4231)
+let random = mulberry32(4231)
 const RED = '#d6251d'
 
 async function save(path: string, svg: string, quality = 72) {
@@ -118,20 +115,32 @@ async function demoPictures() {
       68,
     )
   }
-  for (let i = 1; i <= BUCKET_PICTURES; i++) {
-    await save(
-      join(STATIC, `bucket/seed/m${String(i).padStart(2, '0')}.jpg`),
-      scene(600, 600, (i * 71) % 360),
-      68,
-    )
-  }
-  await save(join(STATIC, 'bucket/seed/avatar.jpg'), scene(120, 120, 200), 70)
   const img = join(ROOT, 'app/public/static/img')
   await save(
     join(img, 'loading.png'),
     `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"><rect width="300" height="200" fill="#f1f2f4"/><path d="M132 78h36v9h-13v35h-10V87h-13z" fill="#d3d6db"/></svg>`,
   )
   await save(join(img, 'icon.png'), mark(64))
+}
+
+/** A head and shoulders on a coloured ground, as people's avatar photos read at 30 px. */
+function avatar(size: number, hue: number): string {
+  const skin = `hsl(${25 + random() * 10},${40 + random() * 20}%,${70 + random() * 12}%)`
+  const cloth = `hsl(${(hue + 180) % 360},45%,${35 + random() * 20}%)`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 120 120"><rect width="120" height="120" fill="hsl(${hue},55%,${72 + random() * 10}%)"/><path d="M14 120c4-26 22-38 46-38s42 12 46 38z" fill="${cloth}"/><circle cx="60" cy="52" r="24" fill="${skin}"/><path d="M35 50c0-18 12-27 25-27s25 9 25 27c-6-9-15-12-25-12s-19 3-25 12z" fill="hsl(${20 + random() * 20},30%,${15 + random() * 15}%)"/></svg>`
+}
+
+/** The demo people's avatars and pictures, at the top of the bucket under their upload names. */
+async function bucketObjects() {
+  random = mulberry32(8817)
+  const bucket = join(STATIC, 'bucket')
+  rmSync(bucket, { recursive: true, force: true })
+  for (const [i, name] of DEMO_BUCKET_OBJECTS.avatars.entries()) {
+    await save(join(bucket, name), avatar(120, (i * 83 + 20) % 360), 74)
+  }
+  for (const [i, name] of DEMO_BUCKET_OBJECTS.pictures.entries()) {
+    await save(join(bucket, name), scene(600, 600, (i * 71) % 360), 66)
+  }
 }
 
 function demoVideos() {
@@ -190,7 +199,10 @@ function demoVideos() {
   })
 }
 
-await fixedPictures()
-await demoPictures()
-demoVideos()
+const parts = process.argv.slice(2)
+const wanted = (part: string) => parts.length === 0 || parts.includes(part)
+if (wanted('fixed')) await fixedPictures()
+if (wanted('demo')) await demoPictures()
+if (wanted('bucket')) await bucketObjects()
+if (wanted('videos')) demoVideos()
 console.info('media written')

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_BUCKET_OBJECTS } from '../src/db/seed/people.ts'
 import { bucketFolder, buildBucket } from '../src/objectstore/bucket.ts'
 
 let dir: string
@@ -21,7 +22,8 @@ afterAll(async () => {
 describe('image bucket', () => {
   it.each([
     ['an uploaded object', '/7/a.jpg', 200],
-    ['a demo picture', '/seed/m01.jpg', 200],
+    ['a demo picture', `/${DEMO_BUCKET_OBJECTS.pictures[0]}`, 200],
+    ['a demo avatar', `/${DEMO_BUCKET_OBJECTS.avatars[0]}`, 200],
     ['a missing object', '/7/none.jpg', 404],
     ['a path out of the bucket', '/..%2F..%2Fetc%2Fpasswd', 403],
     ['a folder', '/7/', 403],

@@ -195,6 +195,16 @@ describe('demo comments', () => {
     expect(rows.filter((r) => r.real === 0).length).toBeGreaterThan(10)
   })
 
+  it('fill exactly three pop-up pages on several micro headlines, and none on one of the first page', () => {
+    const counts = (
+      seeded.db
+        .prepare('SELECT Comments FROM content WHERE NodeID = 88 ORDER BY AddDate DESC, ID DESC')
+        .all() as { Comments: number }[]
+    ).map((row) => row.Comments)
+    expect(counts.filter((n) => n > 20 && n <= 30).length).toBeGreaterThanOrEqual(3)
+    expect(counts.slice(0, 5)).toContain(0)
+  })
+
   it('are dated between their content and now', () => {
     const { early, late } = seeded.db
       .prepare(

@@ -1,5 +1,8 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentPage, ContentRecord } from '../../contract/index.ts'
+import { STATIC_DIR } from '../src/paths.ts'
 import { buildTestApp, insertContent, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -157,6 +160,43 @@ describe('demo content', () => {
         '标题单图',
         '纯文本',
       ].sort(),
+    )
+  })
+
+  it('holds micro headlines as the composer writes them: the poster, their avatar, their own pictures', () => {
+    const posts = t.db
+      .prepare(
+        `SELECT Layout, ImageTwoUrl, content.AvatarUrl AS posted, users.AvatarUrl AS avatar,
+                Source, DisplayName, UserId
+         FROM content JOIN users ON users.ID = content.UserId WHERE NodeID = 88`,
+      )
+      .all() as {
+      Layout: string
+      ImageTwoUrl: string
+      posted: string | null
+      avatar: string | null
+      Source: string
+      DisplayName: string
+      UserId: number
+    }[]
+    expect(posts).toHaveLength(
+      (t.db.prepare('SELECT COUNT(*) AS n FROM content WHERE NodeID = 88').get() as { n: number })
+        .n,
+    )
+    const inBucket = (name: string) => existsSync(join(STATIC_DIR, 'bucket', name))
+    for (const post of posts) {
+      const names = post.ImageTwoUrl === '' ? [] : post.ImageTwoUrl.split('@')
+      expect(names).toHaveLength(post.Layout === '纯文本' ? 0 : Number(post.Layout))
+      expect(new Set(names).size).toBe(names.length)
+      for (const name of names) {
+        expect(name).toMatch(new RegExp(`^${post.UserId}-\\d+\\.jpeg$`))
+        expect(inBucket(name)).toBe(true)
+      }
+      expect(post.Source).toBe(post.DisplayName)
+      if (post.avatar) expect([post.posted, inBucket(post.avatar)]).toEqual([post.avatar, true])
+    }
+    expect(new Set(posts.filter((p) => !p.avatar).map((p) => p.posted))).toEqual(
+      new Set([null, '', 'null']),
     )
   })
 })

@@ -1,20 +1,29 @@
 import { isoChina } from '../../clock.ts'
 import type { Db } from '../index.ts'
 import { mulberry32 } from './generate.ts'
+import { DEMO_PEOPLE } from './people.ts'
 
-// Demo commenters have no mobile number, so nobody can sign in as one of them.
-export const DEMO_COMMENTERS: ReadonlyArray<[name: string, avatar: string | null]> = [
-  ['江畔听风', 'seed/avatar.jpg'],
-  ['小城故事', null],
-  ['青山不老', 'seed/avatar.jpg'],
-  ['临江老李', null],
-  ['阿梅', 'seed/avatar.jpg'],
-  ['用户3072', null],
-  ['东港渔夫', null],
-  ['云溪茶农', 'seed/avatar.jpg'],
-  ['北城小王', null],
-  ['白石山人', null],
-]
+const MICRO_HEADLINES = 88
+
+/**
+ * How many comments the record at `rank` (0: the newest) of its node gets. In each node the newest
+ * records hold several pages, the rest a few or none; among the micro headlines several posts fill
+ * exactly three pages of the comment pop-up (ten to a page), and one near the top has none.
+ */
+function commentCount(
+  node: number,
+  rank: number,
+  int: (lo: number, hi: number) => number,
+  random: () => number,
+) {
+  if (node === MICRO_HEADLINES) {
+    if (rank === 0 || rank === 2 || rank === 5) return int(21, 30)
+    if (rank === 3) return 0
+  }
+  if (rank === 0) return int(21, 34)
+  if (rank === 1) return int(11, 19)
+  return random() < 0.4 ? 0 : int(1, 9)
+}
 
 export const COMMENT_TEXTS = [
   '好消息，点赞！',
@@ -41,18 +50,10 @@ interface ContentRow {
   AddDate: string
 }
 
-/**
- * Demo commenters and comments. In each node the newest records get several pages of comments,
- * the rest a few or none; every record's `Comments` is set to its real count.
- */
+/** The demo comments, written by the demo people; every record's `Comments` is its real count. */
 export function seedComments(db: Db, now: number, random = mulberry32(20180501)): number {
   const int = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1))
-  const insertUser = db.prepare(
-    'INSERT INTO users (Phone, DisplayName, Signature, AvatarUrl, CreatedAt) VALUES (NULL, ?, NULL, ?, ?)',
-  )
-  const userIds = DEMO_COMMENTERS.map(([name, avatar]) =>
-    Number(insertUser.run(name, avatar, now).lastInsertRowid),
-  )
+  const userIds = DEMO_PEOPLE.map((person) => person.id)
   const insertComment = db.prepare(
     'INSERT INTO comments (ContentId, UserId, Content, AddDate) VALUES (?, ?, ?, ?)',
   )
@@ -66,8 +67,7 @@ export function seedComments(db: Db, now: number, random = mulberry32(20180501))
   for (const row of rows) {
     rank = row.NodeID === node ? rank + 1 : 0
     node = row.NodeID
-    const count =
-      rank === 0 ? int(21, 34) : rank === 1 ? int(11, 19) : random() < 0.4 ? 0 : int(1, 9)
+    const count = commentCount(row.NodeID, rank, int, random)
     const since = Date.parse(row.AddDate)
     for (let i = 0; i < count; i++) {
       const at = since + Math.floor(random() * (now - since))

@@ -5,7 +5,6 @@ import {
   CITY,
   DIRECTORY_NODES,
   DISTRICTS,
-  MICRO_NAMES,
   MICRO_POSTS,
   NEWS_CHANNELS,
   PARAGRAPHS,
@@ -14,6 +13,7 @@ import {
   TITLE_PATTERNS,
   TOPIC_NODES,
 } from './catalog.ts'
+import { DEMO_POSTERS, PICTURES_PER_POSTER, type DemoPerson } from './people.ts'
 
 export type SeedRecord = Omit<ContentRecord, 'ID'> & { UserId: number | null }
 
@@ -31,7 +31,9 @@ export function mulberry32(seed: number): () => number {
 
 export const DEMO_PICTURES = 24
 export const DEMO_VIDEOS = 4
-export const BUCKET_PICTURES = 12
+
+/** The micro headline layouts in the order the demo posts take them, newest first. */
+const MICRO_LAYOUT_CYCLE = ['3', '1', '7', '纯文本', '2', '9', '4', '5', '6', '8']
 
 const NEWS_LAYOUT_CYCLE = ['标题单图', '单标题', '三图版式', '标题单图', '大图版式', '标题单图']
 
@@ -124,20 +126,28 @@ export function generateSeed(now: number, random = mulberry32(20180419)): SeedRe
     })
   }
 
+  // Micro headlines: every picture count and plain text, the first page holding several layouts.
+  // Each post shows its poster's name and avatar and names pictures of the poster's own, as a post
+  // written through the composer does.
   ages(45).forEach((age, i) => {
-    const pictures = i % 10 === 9 ? 0 : (i % 9) + 1
+    const poster = DEMO_POSTERS[i % DEMO_POSTERS.length] as DemoPerson
+    const layout = MICRO_LAYOUT_CYCLE[i % MICRO_LAYOUT_CYCLE.length] as string
+    const count = layout === '纯文本' ? 0 : Number(layout)
+    const first = int(0, PICTURES_PER_POSTER - 1)
     const names = Array.from(
-      { length: pictures },
-      () => `seed/m${String(int(1, BUCKET_PICTURES)).padStart(2, '0')}.jpg`,
+      { length: count },
+      (_, k) => poster.pictures[(first + k) % PICTURES_PER_POSTER] as string,
     )
     records.push({
       ...base(88, age),
       Title: '',
-      Source: pick(MICRO_NAMES),
-      Layout: pictures === 0 ? '纯文本' : String(pictures),
+      Source: poster.name,
+      Layout: layout,
       Content: pick(MICRO_POSTS),
       ImageTwoUrl: names.join('@'),
-      AvatarUrl: random() < 0.5 ? 'seed/avatar.jpg' : null,
+      // A poster without an avatar sends what the app holds then: nothing, or the text "null".
+      AvatarUrl: poster.avatar ?? ([null, '', 'null'] as const)[i % 3] ?? null,
+      UserId: poster.id,
     })
   })
 
