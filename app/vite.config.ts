@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { glyphSpritePlugin } from '../scripts/glyphSprite.ts'
+import { glyphNames } from './src/services/serviceGrid.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const backend = process.env.TAVRO_BACKEND ?? 'http://localhost:8080'
@@ -16,6 +18,10 @@ export default defineConfig({
       resolvers: [VantResolver()],
       dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)),
       dirs: [],
+    }),
+    glyphSpritePlugin({
+      dir: fileURLToPath(new URL('./src/services/glyphs', import.meta.url)),
+      names: glyphNames(),
     }),
   ],
   build: {

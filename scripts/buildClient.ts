@@ -10,6 +10,7 @@ const SOURCES = [
   'app/public',
   'app/index.html',
   'app/vite.config.ts',
+  'scripts/glyphSprite.ts',
   'contract',
   'package-lock.json',
 ]

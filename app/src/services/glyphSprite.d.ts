@@ -1,0 +1,5 @@
+declare module 'virtual:glyph-sprite' {
+  /** The address of the icon sprite. */
+  const address: string
+  export default address
+}
