@@ -19,6 +19,7 @@ import { createTokenRepo, type TokenRepo } from './db/tokenRepo.ts'
 import { commentReadRoutes, commentWriteRoutes } from './routes/comments.ts'
 import { contentRoutes } from './routes/content.ts'
 import { devOutboxRoutes } from './routes/devOutbox.ts'
+import { newspaperRoutes } from './routes/newspaper.ts'
 import { recordRoutes } from './routes/records.ts'
 import { signInRoutes } from './routes/signIn.ts'
 import { tokenRoutes } from './routes/token.ts'
@@ -136,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(contentRoutes)
   await app.register(commentReadRoutes)
   await app.register(tokenRoutes)
+  await app.register(newspaperRoutes)
   if (app.sms.outbox) await app.register(devOutboxRoutes, { outbox: app.sms.outbox })
   // ...every changing call does, checked by the one hook of this scope.
   await app.register(async (changing) => {
@@ -149,7 +151,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const indexHtml = join(settings.appDist, 'index.html')
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? ''
-    const apiLike = /^\/(api|token|upload|LumoVideo|dev|assets|static)(\/|$)/.test(path)
+    // "/newspaper" is the app's page; below "/newspaper/" lies the demo edition.
+    const apiLike =
+      /^\/(api|token|upload|LumoVideo|dev|assets|static)(\/|$)/.test(path) ||
+      path.startsWith('/newspaper/')
     if (request.method === 'GET' && !apiLike && existsSync(indexHtml)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDist)
     }
