@@ -1,15 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { launchChromium, PHONE } from '../e2e/phone.ts'
 import { buildClient } from '../scripts/buildClient.ts'
-import { buildApp } from '../server/src/app.ts'
-import { ensureDataFolder } from '../server/src/dataDir.ts'
-import { openDatabase } from '../server/src/db/index.ts'
-import { seedIfEmpty } from '../server/src/db/seed/index.ts'
-import { readServerSettings } from '../server/src/settings.ts'
+import { startStack } from '../server/src/stack.ts'
 import { insertContent } from '../server/test/helpers.ts'
 
 // The news tab on a mid-range phone (Chromium at a quarter of this machine's speed):
@@ -22,14 +17,11 @@ import { insertContent } from '../server/test/helpers.ts'
 
 const CPU_SLOWDOWN = 4
 
-const root = mkdtempSync(join(tmpdir(), 'tavro-bench-news-'))
-const data = ensureDataFolder(join(root, 'data'))
-const dist = join(root, 'dist')
 for (const key of Object.keys(process.env)) if (key.startsWith('VITE_')) delete process.env[key]
-await buildClient(data, dist)
+const stack = await startStack({ seed: true, buildClient, logger: false })
+const { app, db } = stack
+const dist = stack.settings.appDist
 
-const db = openDatabase(data.dbPath)
-seedIfEmpty(db)
 // "推荐" grows to 30 pages of 10; the other channels keep their 4.
 const held = (
   db.prepare('SELECT COUNT(*) AS n FROM content WHERE NodeID = 2').get() as { n: number }
@@ -46,18 +38,7 @@ for (let i = held; i < 300; i++) {
     AddDate: '2018-05-01T09:05:07+08:00',
   })
 }
-const settings = {
-  ...readServerSettings({}),
-  dataDir: data.dir,
-  appDist: dist,
-  logLevel: 'warn',
-  host: '127.0.0.1',
-  port: 0,
-}
-const app = await buildApp({ db, data, settings, logger: false })
-await app.listen({ host: '127.0.0.1', port: 0 })
-const address = app.server.address()
-const baseUrl = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
+const baseUrl = stack.apiUrl
 const browser = await launchChromium()
 
 async function phone(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
@@ -204,7 +185,5 @@ try {
   )
 } finally {
   await browser.close()
-  await app.close()
-  db.close()
-  rmSync(root, { recursive: true, force: true })
+  await stack.close()
 }

@@ -1,66 +1,38 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { inject } from 'vitest'
-import { buildApp } from '../server/src/app.ts'
-import { ensureDataFolder } from '../server/src/dataDir.ts'
-import { openDatabase } from '../server/src/db/index.ts'
-import { seedIfEmpty } from '../server/src/db/seed/index.ts'
-import { readServerSettings } from '../server/src/settings.ts'
+import { buildClient } from '../scripts/buildClient.ts'
+import { startStack as startServerStack } from '../server/src/stack.ts'
 import { launchChromium, PHONE } from './phone.ts'
 
 export { CHROMIUM, PHONE } from './phone.ts'
 
-/** A port nobody listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
+// The client under test is built with this stack's own settings, never a developer's VITE_* ones.
+for (const key of Object.keys(process.env)) if (key.startsWith('VITE_')) delete process.env[key]
 
-/** Starts a server with the demo content on a database of its own, and a browser. */
+/**
+ * The reference backend (API and image bucket) with the demo content on a temporary data folder,
+ * the client built for it, and a browser. Each test file starts one and closes it.
+ */
 export async function startStack() {
-  const dir = mkdtempSync(join(tmpdir(), 'tavro-e2e-server-'))
-  for (const file of ['rsa-private.pem', 'rsa-public.pem', 'client-id.txt']) {
-    copyFileSync(join(inject('keysDir'), file), join(dir, file))
-  }
-  const data = ensureDataFolder(dir)
-  const db = openDatabase(data.dbPath)
-  seedIfEmpty(db)
-  // Full video addresses name the server's own address, so the port is chosen before it starts.
-  const port = await freePort()
-  // localhost is a secure context, which WebCrypto needs.
-  const baseUrl = `http://localhost:${port}`
-  const settings = {
-    ...readServerSettings({}),
-    dataDir: dir,
-    appDist: inject('distDir'),
-    mediaBaseUrl: baseUrl,
-    logLevel: 'warn',
-    host: '127.0.0.1',
-    port,
-  }
-  const app = await buildApp({ db, data, settings, logger: false })
-  await app.listen({ host: '127.0.0.1', port })
-  const browser: Browser = await launchChromium()
+  const server = await startServerStack({ seed: true, buildClient, logger: false })
+  const browser: Browser = await launchChromium().catch(async (error: unknown) => {
+    await server.close()
+    throw error
+  })
   const contexts: BrowserContext[] = []
 
   return {
-    app,
-    db,
-    data,
-    baseUrl,
+    app: server.app,
+    bucket: server.bucket,
+    db: server.db,
+    data: server.data,
+    /** The app's origin; localhost is a secure context, which WebCrypto needs. */
+    baseUrl: server.apiUrl,
+    /** The image bucket's public address, ending in "/". */
+    bucketUrl: server.bucketUrl,
     browser,
     /** A fresh phone with empty storage; page errors are collected in `errors`. */
     async newPhone(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-      const context = await browser.newContext({ ...PHONE, baseURL: baseUrl })
+      const context = await browser.newContext({ ...PHONE, baseURL: server.apiUrl })
       contexts.push(context)
       const page = await context.newPage()
       const errors: string[] = []
@@ -76,9 +48,7 @@ export async function startStack() {
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined)
       await browser.close()
-      await app.close()
-      db.close()
-      rmSync(dir, { recursive: true, force: true })
+      await server.close()
     },
   }
 }

@@ -8,8 +8,8 @@ export default defineConfig({
     root: new URL('..', import.meta.url).pathname,
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 60_000,
+    // A test file's start builds the client for its own stack.
     hookTimeout: 120_000,
     maxWorkers: 4,
   },

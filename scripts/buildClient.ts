@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
-import type { DataFolder } from '../server/src/dataDir.ts'
+import type { ClientBuild } from '../server/src/stack.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const SOURCES = [
@@ -24,39 +24,38 @@ function newestChange(path: string): number {
   return newest
 }
 
-/** The settings the client is built with: the key pair's public half and the client identifier. */
-export function clientEnv(data: DataFolder): Record<string, string> {
-  return {
-    VITE_PUB_KEY: process.env.VITE_PUB_KEY || data.publicKeyPem,
-    VITE_CLIENT_ID: process.env.VITE_CLIENT_ID || data.clientId,
+/** Runs `work` with exactly these VITE_* variables in the environment, where Vite reads them. */
+async function withViteEnv<T>(env: Record<string, string>, work: () => Promise<T>): Promise<T> {
+  const saved = Object.entries(process.env).filter(([key]) => key.startsWith('VITE_'))
+  for (const [key] of saved) delete process.env[key]
+  Object.assign(process.env, env)
+  try {
+    return await work()
+  } finally {
+    for (const key of Object.keys(env)) delete process.env[key]
+    Object.assign(process.env, Object.fromEntries(saved))
   }
 }
 
 /**
- * Builds the client into `outDir` with the data folder's settings, unless the build there was
- * made from the same sources and settings.
+ * Builds the client into `outDir` with the given VITE_* settings, unless the build there was made
+ * from the same sources and settings. One build at a time per process: Vite reads the environment.
  */
-export async function buildClient(
-  data: DataFolder,
-  outDir = join(ROOT, 'app/dist'),
-): Promise<boolean> {
-  const env = clientEnv(data)
-  Object.assign(process.env, env)
-  const viteEnv = Object.entries(process.env)
-    .filter(([key]) => key.startsWith('VITE_'))
-    .sort(([a], [b]) => a.localeCompare(b))
+export async function buildClient({ outDir, env }: ClientBuild): Promise<boolean> {
   const stamp = createHash('sha256')
-    .update(JSON.stringify(viteEnv))
+    .update(JSON.stringify(Object.entries(env).sort(([a], [b]) => a.localeCompare(b))))
     .update(String(Math.max(...SOURCES.map((s) => newestChange(join(ROOT, s))))))
     .update(outDir)
     .digest('hex')
   const stampFile = join(outDir, '.build-stamp')
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false
-  await build({
-    configFile: join(ROOT, 'app/vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir },
-  })
+  await withViteEnv(env, () =>
+    build({
+      configFile: join(ROOT, 'app/vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir },
+    }),
+  )
   writeFileSync(stampFile, stamp)
   return true
 }

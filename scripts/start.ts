@@ -1,14 +1,16 @@
-import { ensureDataFolder } from '../server/src/dataDir.ts'
-import { startServer } from '../server/src/main.ts'
+import { runFromCommandLine } from '../server/src/run.ts'
 import { readServerSettings } from '../server/src/settings.ts'
+import { startStack } from '../server/src/stack.ts'
 import { buildClient } from './buildClient.ts'
 
-// `npm start`: data folder (keys, client identifier), the client built with them, then the server.
-const settings = readServerSettings()
-const data = ensureDataFolder(settings.dataDir)
-if (await buildClient(data, settings.appDist)) console.info('client built')
-const server = await startServer(settings)
-console.info(`Tavro is running at ${server.address}`)
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void server.close().then(() => process.exit(0)))
-}
+// `npm start`: the reference backend with the demo content, and the client built for its data
+// folder and bucket before the API serves it.
+await runFromCommandLine(() =>
+  startStack({
+    settings: readServerSettings(),
+    seed: true,
+    buildClient: async (build) => {
+      if (await buildClient(build)) console.info('client built')
+    },
+  }),
+)

@@ -8,6 +8,15 @@ const origin: string =
     ? globalThis.location.origin
     : 'http://localhost:8080'
 
+// The reference backend's image bucket listens on its own port of the host the app came from.
+const bucketOrigin: string = (() => {
+  const port = env.VITE_OSS_PORT?.trim() || '8081'
+  if (typeof globalThis.location === 'undefined' || !/^https?:$/.test(globalThis.location.protocol))
+    return `http://localhost:${port}`
+  const { protocol, hostname } = globalThis.location
+  return `${protocol}//${hostname}:${port}`
+})()
+
 function base(name: string, fallback: string): string {
   const value = env[name]?.trim()
   return (value ? value : fallback).replace(/\/+$/, '')
@@ -48,8 +57,8 @@ export const settings: Readonly<Settings> = Object.freeze({
   publicServer: base('VITE_PUBLIC_SERVER', origin),
   productServer: base('VITE_PRODUCT_SERVER', origin),
   shareHost: base('VITE_SHARE_HOST', origin),
-  aliUrl: withSlash(base('VITE_ALI_URL', 'http://localhost:8081')),
-  ossEndpoint: base('VITE_OSS_ENDPOINT', 'http://127.0.0.1:8081'),
+  aliUrl: withSlash(base('VITE_ALI_URL', bucketOrigin)),
+  ossEndpoint: base('VITE_OSS_ENDPOINT', bucketOrigin),
   ossBucket: env.VITE_OSS_BUCKET?.trim() || 'tavro-images',
   newspaperUrl: env.VITE_NEWSPAPER_URL?.trim() || `${origin}/newspaper/`,
   updateUrl: env.VITE_UPDATE_URL?.trim() || `${origin}/update/`,

@@ -84,7 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('now', options.now ?? Date.now)
   app.decorate('sms', createSmsProvider(settings, app.log))
   app.decorate('repos', {
-    content: createContentRepo(db, settings.mediaBaseUrl),
+    content: createContentRepo(db, () => settings.mediaBaseUrl),
     accounts: createAccountRepo(db),
     tokens: createTokenRepo(db),
     comments: createCommentRepo(db),

@@ -1,13 +1,16 @@
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 
 /** Server settings, from the environment; every one has a default for running on one machine. */
 export interface ServerSettings {
   port: number
   host: string
   dataDir: string
-  /** Where the built client lies; served at "/". */
+  /** Where the built client lies; served at "/". By default in the data folder it was built for. */
   appDist: string
-  /** Scheme and host under which this server's media are reached (full video addresses). */
+  /**
+   * Scheme and host under which this server's media are reached (full video addresses); empty for
+   * the server's own address, filled in once it listens.
+   */
   mediaBaseUrl: string
   ossPort: number
   /** "console" (codes to the log and the loopback outbox) or "webhook". */
@@ -27,13 +30,13 @@ function integer(value: string | undefined, fallback: number): number {
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const port = integer(env.PORT, 8080)
+  const dataDir = resolve(env.DATA_DIR || './.data')
   return {
-    port,
+    port: integer(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
-    dataDir: resolve(env.DATA_DIR || './.data'),
-    appDist: resolve(env.APP_DIST || './app/dist'),
-    mediaBaseUrl: (env.MEDIA_BASE_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    dataDir,
+    appDist: resolve(env.APP_DIST || join(dataDir, 'client')),
+    mediaBaseUrl: (env.MEDIA_BASE_URL || '').replace(/\/+$/, ''),
     ossPort: integer(env.OSS_PORT, 8081),
     smsProvider: env.SMS_PROVIDER || 'console',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',

@@ -1,23 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BUCKET_OBJECTS } from '../src/db/seed/people.ts'
-import { bucketFolder, buildBucket } from '../src/objectstore/bucket.ts'
+import { bucketFolder } from '../src/objectstore/bucket.ts'
+import { buildTestApp, type TestApp } from './helpers.ts'
 
-let dir: string
-let bucket: Awaited<ReturnType<typeof buildBucket>>
+let t: TestApp
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavro-bucket-'))
-  bucket = await buildBucket({ dataDir: dir, corsOrigins: '*' })
-  mkdirSync(join(bucketFolder(dir), '7'), { recursive: true })
-  writeFileSync(join(bucketFolder(dir), '7', 'a.jpg'), 'picture')
+  t = await buildTestApp()
+  mkdirSync(join(bucketFolder(t.data.dir), '7'), { recursive: true })
+  writeFileSync(join(bucketFolder(t.data.dir), '7', 'a.jpg'), 'picture')
 })
-afterAll(async () => {
-  await bucket.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => t.close())
 
 describe('image bucket', () => {
   it.each([
@@ -28,7 +23,7 @@ describe('image bucket', () => {
     ['a path out of the bucket', '/..%2F..%2Fetc%2Fpasswd', 403],
     ['a folder', '/7/', 403],
   ])('%s: %i', async (_name, url, status) => {
-    const response = await bucket.inject({
+    const response = await t.bucket.inject({
       method: 'GET',
       url,
       headers: { origin: 'http://app.test' },

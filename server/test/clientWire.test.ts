@@ -23,9 +23,7 @@ let client: Client
 
 beforeAll(async () => {
   t = await buildTestApp({ seed: true })
-  await t.app.listen({ host: '127.0.0.1', port: 0 })
-  const address = t.app.server.address()
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  base = t.apiUrl
   // The client reads its settings when its modules load: point them at this server first.
   vi.stubEnv('VITE_API_HOST', base)
   vi.stubEnv('VITE_PUB_KEY', t.data.publicKeyPem)

@@ -1,15 +1,11 @@
 import { constants, publicEncrypt } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ContentRecord } from '../../contract/index.ts'
-import { buildApp, type AppOptions } from '../src/app.ts'
-import { ensureDataFolder } from '../src/dataDir.ts'
+import type { AppOptions } from '../src/app.ts'
 import { createAccountRepo } from '../src/db/accountRepo.ts'
-import { openDatabase, type Db } from '../src/db/index.ts'
-import { seedIfEmpty } from '../src/db/seed/index.ts'
-import { readServerSettings, type ServerSettings } from '../src/settings.ts'
+import type { Db } from '../src/db/index.ts'
+import type { ServerSettings } from '../src/settings.ts'
+import { startStack } from '../src/stack.ts'
 
 /** A clock that stands still until a test moves it. */
 export function testClock(start = Date.now()) {
@@ -30,42 +26,18 @@ export interface TestAppOptions {
 }
 
 /**
- * Builds the app on a fresh data folder and database, with a test clock (`clock`) that only moves
- * when told to.
+ * The stack (API and bucket) on a fresh temporary data folder and database, listening on ports of
+ * its own, with a test clock (`clock`) that only moves when told to. Tests call it with `inject`.
  */
 export async function buildTestApp(options: TestAppOptions = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'tavro-test-'))
-  const data = ensureDataFolder(dir)
-  const db = openDatabase(data.dbPath)
   const clock = testClock()
-  if (options.seed) seedIfEmpty(db, clock.now())
-  const settings: ServerSettings = {
-    ...readServerSettings({}),
-    dataDir: dir,
-    appDist: join(dir, 'no-client'),
-    mediaBaseUrl: 'http://media.test',
-    ...options.settings,
-  }
-  const app = await buildApp({
-    db,
-    data,
-    settings,
-    logger: options.logger ?? false,
+  const stack = await startStack({
+    seed: options.seed,
     now: clock.now,
+    logger: options.logger ?? false,
+    settings: { mediaBaseUrl: 'http://media.test', ...options.settings },
   })
-  await app.ready()
-  return {
-    app,
-    db,
-    data,
-    settings,
-    clock,
-    async close() {
-      await app.close()
-      db.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
+  return { ...stack, clock }
 }
 
 export type TestApp = Awaited<ReturnType<typeof buildTestApp>>

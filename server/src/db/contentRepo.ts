@@ -21,11 +21,14 @@ export interface ContentRepo {
 
 /**
  * Content queries. Stored video addresses are paths on this server; `mediaBase` makes them the full
- * addresses that the client expects.
+ * addresses that the client expects. It is asked at each answer: a server on a port the system
+ * chose knows its address only once it listens.
  */
-export function createContentRepo(db: Db, mediaBase: string): ContentRepo {
+export function createContentRepo(db: Db, mediaBase: () => string): ContentRepo {
   const withMedia = (record: ContentRecord): ContentRecord =>
-    record.VideoUrl.startsWith('/') ? { ...record, VideoUrl: mediaBase + record.VideoUrl } : record
+    record.VideoUrl.startsWith('/')
+      ? { ...record, VideoUrl: mediaBase() + record.VideoUrl }
+      : record
 
   const order = 'ORDER BY AddDate DESC, ID DESC'
   const pageOfNode = db.prepare(

@@ -1,0 +1,158 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, type AppOptions } from './app.ts'
+import type { Clock } from './clock.ts'
+import { ensureDataFolder, type DataFolder } from './dataDir.ts'
+import { openDatabase, type Db } from './db/index.ts'
+import { seedIfEmpty } from './db/seed/index.ts'
+import { buildBucket } from './objectstore/bucket.ts'
+import { ensurePortsFree, listenOn } from './ports.ts'
+import { readServerSettings, type ServerSettings } from './settings.ts'
+
+/** What a client build for one stack needs: where it goes and the VITE_* settings it is built with. */
+export interface ClientBuild {
+  outDir: string
+  env: Record<string, string>
+}
+
+export interface StackOptions {
+  /**
+   * Settings over the defaults. Without `dataDir` the stack runs on a temporary data folder that
+   * `close()` removes, listening on 127.0.0.1 on ports chosen by the system.
+   */
+  settings?: Partial<ServerSettings>
+  /** Fill an empty database with the demo content. */
+  seed?: boolean
+  /** Defaults to Date.now; tests pass their own to age tokens and codes. */
+  now?: Clock
+  logger?: AppOptions['logger']
+  /**
+   * Builds the client for this stack into `settings.appDist`, once the bucket's port is known and
+   * before the API serves anything (`scripts/buildClient.ts` does it).
+   */
+  buildClient?: (build: ClientBuild) => Promise<unknown>
+}
+
+export interface Stack {
+  app: FastifyInstance
+  /** The image bucket emulation, on its own port. */
+  bucket: FastifyInstance
+  db: Db
+  data: DataFolder
+  /** The settings in force, with the ports and media address actually used. */
+  settings: ServerSettings
+  /** Scheme, host and port of the client, API and fixed pictures, e.g. http://localhost:8080. */
+  apiUrl: string
+  /** The image bucket's public address, ending in "/". */
+  bucketUrl: string
+  /** The object store endpoint that uploads go to. */
+  ossEndpoint: string
+  /** Number of demo records written at this start (0 when the database held content). */
+  seeded: number
+  close(): Promise<void>
+}
+
+const LOOPBACK_OR_ANY = new Set(['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost', ''])
+
+/** The host a browser on this machine reaches a server at; localhost is a secure context. */
+function reachableHost(host: string): string {
+  if (LOOPBACK_OR_ANY.has(host)) return 'localhost'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+function portOf(app: FastifyInstance): number {
+  const address = app.server.address()
+  return typeof address === 'object' && address ? address.port : 0
+}
+
+/**
+ * The one start-up sequence of the reference backend: ports checked, data folder, bucket, client
+ * build, database and seed, API. `npm start`, the server on its own, the server tests, the browser
+ * tests and the benchmarks all start through here.
+ */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const temporary = options.settings?.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'tavro-'))
+  const settings: ServerSettings = {
+    ...readServerSettings({}),
+    ...(temporary && {
+      dataDir: temporary,
+      appDist: join(temporary, 'client'),
+      host: '127.0.0.1',
+      port: 0,
+      ossPort: 0,
+    }),
+    ...options.settings,
+  }
+  const opened: Array<() => unknown> = []
+  const close = async () => {
+    for (const undo of opened.reverse()) await undo()
+    if (temporary) rmSync(temporary, { recursive: true, force: true })
+  }
+
+  try {
+    // A busy port is found before anything is built, seeded or written.
+    await ensurePortsFree(settings.host, [
+      ['PORT', settings.port],
+      ['OSS_PORT', settings.ossPort],
+    ])
+    const data = ensureDataFolder(settings.dataDir)
+    const host = reachableHost(settings.host)
+
+    const bucket = await buildBucket({ dataDir: data.dir, corsOrigins: settings.corsOrigins })
+    opened.push(() => bucket.close())
+    await listenOn(bucket, 'OSS_PORT', settings.ossPort, settings.host)
+    settings.ossPort = portOf(bucket)
+
+    await options.buildClient?.({ outDir: settings.appDist, env: clientEnv(data, settings) })
+
+    const db = openDatabase(data.dbPath)
+    opened.push(() => db.close())
+    const now = options.now ?? Date.now
+    const seeded = options.seed ? seedIfEmpty(db, now()) : 0
+
+    const app = await buildApp({ db, data, settings, logger: options.logger, now })
+    opened.push(() => app.close())
+    await listenOn(app, 'PORT', settings.port, settings.host)
+    settings.port = portOf(app)
+    const apiUrl = `http://${host}:${settings.port}`
+    // Full video addresses name this server unless a setting says where media are served.
+    if (!settings.mediaBaseUrl) settings.mediaBaseUrl = apiUrl
+
+    return {
+      app,
+      bucket,
+      db,
+      data,
+      settings,
+      apiUrl,
+      bucketUrl: `http://${host}:${settings.ossPort}/`,
+      ossEndpoint: `http://${host}:${settings.ossPort}`,
+      seeded,
+      close,
+    }
+  } catch (error) {
+    await close()
+    throw error
+  }
+}
+
+/**
+ * The settings a client is built with for this stack: the data folder's public key and client
+ * identifier, and the bucket's port on whatever host the app is opened from. Set VITE_* variables
+ * take precedence.
+ */
+function clientEnv(data: DataFolder, settings: ServerSettings): Record<string, string> {
+  const own = Object.fromEntries(
+    Object.entries(process.env).filter(
+      (entry): entry is [string, string] => entry[0].startsWith('VITE_') && !!entry[1],
+    ),
+  )
+  return {
+    VITE_PUB_KEY: data.publicKeyPem,
+    VITE_CLIENT_ID: data.clientId,
+    VITE_OSS_PORT: String(settings.ossPort),
+    ...own,
+  }
+}

@@ -1,0 +1,86 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_BUCKET_OBJECTS } from '../src/db/seed/people.ts'
+import { startStack, type Stack } from '../src/stack.ts'
+import { StartError } from '../src/startError.ts'
+
+describe('a stack on temporary data', () => {
+  let stack: Stack
+  const builds: Array<{ outDir: string; env: Record<string, string> }> = []
+  beforeAll(async () => {
+    stack = await startStack({
+      seed: true,
+      logger: false,
+      buildClient: async (build) => void builds.push(build),
+    })
+  })
+  afterAll(() => stack.close())
+
+  it('serves the API and the bucket at the addresses it gives', async () => {
+    const page = await fetch(`${stack.apiUrl}/api/values/getContent?NodeID=2&pageIndex=1`)
+    expect(page.status).toBe(200)
+    expect(((await page.json()) as { PageCount: number }).PageCount).toBeGreaterThan(1)
+    expect((await fetch(stack.bucketUrl + DEMO_BUCKET_OBJECTS.pictures[0])).status).toBe(200)
+    expect(stack.ossEndpoint).toBe(stack.bucketUrl.slice(0, -1))
+  })
+
+  it('builds the client for its own keys and bucket, into its data folder', () => {
+    expect(builds).toEqual([
+      {
+        outDir: join(stack.data.dir, 'client'),
+        env: expect.objectContaining({
+          VITE_PUB_KEY: stack.data.publicKeyPem,
+          VITE_CLIENT_ID: stack.data.clientId,
+          VITE_OSS_PORT: String(stack.settings.ossPort),
+        }),
+      },
+    ])
+  })
+
+  it('names its own address in full video addresses', async () => {
+    const records = (await (
+      await fetch(`${stack.apiUrl}/api/values/getContent?NodeID=17&pageIndex=1`)
+    ).json()) as { ContentList: Array<{ VideoUrl: string }> }
+    const video = records.ContentList.find((r) => r.VideoUrl)?.VideoUrl
+    expect(video).toMatch(new RegExp(`^${stack.apiUrl}/LumoVideo/`))
+  })
+
+  it('removes its temporary data folder when closed', async () => {
+    const other = await startStack({ logger: false })
+    await other.close()
+    expect(existsSync(other.data.dir)).toBe(false)
+  })
+})
+
+describe('a busy port', () => {
+  let squatter: Server
+  let port: number
+  beforeAll(async () => {
+    squatter = createServer()
+    await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', resolve))
+    port = (squatter.address() as { port: number }).port
+  })
+  afterAll(() => new Promise((resolve) => squatter.close(resolve)))
+
+  it.each([
+    ['PORT', 'port'],
+    ['OSS_PORT', 'ossPort'],
+  ] as const)(
+    'taken for %s stops the start with one line naming it, before anything is written',
+    async (setting, key) => {
+      const dir = join(mkdtempSync(join(tmpdir(), 'tavro-busy-')), 'data')
+      const start = startStack({
+        logger: false,
+        settings: { port: 0, ossPort: 0, [key]: port, host: '127.0.0.1', dataDir: dir },
+      })
+      const error = await start.catch((e: unknown) => e)
+      expect(error).toBeInstanceOf(StartError)
+      expect((error as Error).message).toBe(`${setting}=${port}: port ${port} is already in use`)
+      expect(existsSync(dir)).toBe(false)
+      rmSync(join(dir, '..'), { recursive: true, force: true })
+    },
+  )
+})
