@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { PAGE_NAMES } from '../shell/pageNames.ts'
 import { isLogonStored, writeKey } from '../shell/persisted.ts'
 import { useStateStore, type StateStore } from '../shell/stateStore.ts'
 import { toast } from '../ui/toast.ts'
@@ -47,7 +48,7 @@ export function useMePage(
 
   function showUserProfile() {
     // The back key closes the editor by this name.
-    store.setPageName('编辑资料')
+    store.setPageName(PAGE_NAMES.profileEditor)
     if (!isLogonStored()) {
       toast.plain('请登录')
       return

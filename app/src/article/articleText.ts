@@ -2,9 +2,6 @@ import type { ContentRecord } from '../../../contract/index.ts'
 import { fixedPicture } from '../backend/addresses.ts'
 import { relativeAge, systemClock, timeStamp, type Clock } from '../shell/time.ts'
 
-/** The article page's name for the back key. */
-export const PAGE_NAME = '新闻详情'
-
 /** The article's own account is drawn with the app's avatar. */
 export const OWN_SOURCE = 'Tavro'
 

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { ContentRecord } from '../../../contract/index.ts'
+import { PAGE_NAMES } from '../shell/pageNames.ts'
 import { useStateStore } from '../shell/stateStore.ts'
 
 /** A channel as the bar, the directory and the special topics give it. */
@@ -72,14 +73,14 @@ export function useNewsPage(parts: NewsPageParts) {
     },
     showSearch() {
       showUserSearch.value = true
-      store.setPageName('搜索')
+      store.setPageName(PAGE_NAMES.search)
       parts.search()?.getFocus()
     },
     hideSearch() {
       showUserSearch.value = false
     },
     showNewWrite() {
-      store.setPageName('发布头条')
+      store.setPageName(PAGE_NAMES.composer)
       showWrite.value = true
       parts.writeNew()?.initialImgAdd()
     },

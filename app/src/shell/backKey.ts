@@ -1,5 +1,6 @@
 import { onUnmounted } from 'vue'
 import type { BackKeySource } from '../platform/index.ts'
+import type { PageName } from './pageNames.ts'
 
 // The back key closes the overlay whose name is in the store field `pageName`. Every overlay that
 // answers it registers a handler under its name; on a press only the handlers of that name run.
@@ -7,9 +8,9 @@ import type { BackKeySource } from '../platform/index.ts'
 
 type Handler = () => void
 
-const handlers = new Set<{ name: string; handler: Handler }>()
+const handlers = new Set<{ name: PageName; handler: Handler }>()
 
-export function registerBackHandler(name: string, handler: Handler): () => void {
+export function registerBackHandler(name: PageName, handler: Handler): () => void {
   const entry = { name, handler }
   handlers.add(entry)
   return () => void handlers.delete(entry)
@@ -26,6 +27,6 @@ export function startBackKey(source: BackKeySource, currentName: () => string): 
 }
 
 /** For overlays: answer the back key while the component lives. */
-export function useBackKey(name: string, handler: Handler): void {
+export function useBackKey(name: PageName, handler: Handler): void {
   onUnmounted(registerBackHandler(name, handler))
 }

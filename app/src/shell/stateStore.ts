@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { settings } from '../settings.ts'
+import type { PageName } from './pageNames.ts'
 
 /** The one in-memory state object; it starts from these values at every start and is never saved. */
 export interface StateFields {
@@ -11,7 +12,8 @@ export interface StateFields {
   appToken: string
   tokenTime: string
   maxUp: number
-  pageName: string
+  /** The overlay that the back key closes; empty until the first overlay opens. */
+  pageName: PageName | ''
   displayName: string
   avatarUrl: string
   aliUrl: string
@@ -62,7 +64,7 @@ export const useStateStore = defineStore('state', {
     setmaxUp(value: number) {
       this.maxUp = value
     },
-    setPageName(value: string) {
+    setPageName(value: PageName) {
       this.pageName = value
     },
     setDisplayName(value: string) {
