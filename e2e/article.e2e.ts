@@ -147,6 +147,39 @@ describe('reading and commenting on an article', () => {
     expect(errors).toEqual([])
   })
 
+  it('opens at once with a loading state while its screen downloads, fetched when idle', async () => {
+    const { page, errors } = await stack.newPhone()
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const downloads: string[] = []
+    await page.route(/\/assets\/ArticlePage-[^/]*\.js$/, async (route) => {
+      downloads.push(route.request().url())
+      await held
+      await route.continue()
+    })
+    await page.goto('/')
+    const entry = page.getByText('城市更新!新闻', { exact: true }).first()
+    await entry.waitFor()
+    // Asked for after the first screen, before any tap.
+    await expect.poll(() => downloads.length).toBe(1)
+
+    await entry.click()
+    const loading = page.locator('.overlay-loading')
+    await loading.getByText('加载中...').waitFor()
+    // The back key closes it while it loads; the page opens again at the next tap.
+    await page.goBack()
+    await loading.waitFor({ state: 'hidden' })
+    await entry.click()
+    await loading.waitFor()
+    release()
+    await expect.poll(() => page.locator('.article-page h1').textContent()).toBe('城市更新!新闻')
+    expect(await loading.count()).toBe(0)
+    await page.goBack()
+    await page.locator('.article-page').waitFor({ state: 'hidden' })
+    expect(downloads).toHaveLength(1)
+    expect(errors).toEqual([])
+  })
+
   it('closes with the back key and pauses its video', async () => {
     const { page, errors } = await stack.newPhone()
     await openFirst(page, '民生', '视频新闻')

@@ -22,6 +22,12 @@ export async function getComment(
   return { ContentItems: answer.ContentItems, PageCount: answer.PageCount }
 }
 
+/** A comment page as the paged lists hold it. */
+export const commentPageRecords = (answer: CommentPage) => ({
+  records: answer.ContentItems,
+  pageCount: answer.PageCount,
+})
+
 export interface CommentTarget {
   nodeId: string | number
   cid: string | number

@@ -21,6 +21,12 @@ export function asContentPage(answer: unknown): ContentPage {
   return { PageCount: answer.PageCount, ContentList: answer.ContentList.filter(isObject) as never }
 }
 
+/** A content page as the paged lists hold it. */
+export const contentPageRecords = (answer: ContentPage) => ({
+  records: answer.ContentList,
+  pageCount: answer.PageCount,
+})
+
 export async function getContent(nodeId: string | number, pageIndex: number): Promise<ContentPage> {
   const url = apiUrl('/api/values/getContent', [
     ['NodeID', nodeId],

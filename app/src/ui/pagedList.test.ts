@@ -72,10 +72,10 @@ describe('paged list', () => {
   })
 
   it('keeps counter and end mark when a load ends without counts', async () => {
-    const upCallback = vi.fn(async () => undefined)
+    const upCallback = vi.fn(async (_page: number) => undefined)
     const paged = list({ upCallback })
     await loadAll(paged, 2)
-    expect(upCallback.mock.calls).toEqual([[1], [2]])
+    expect(upCallback.mock.calls.map(([page]) => page)).toEqual([1, 2])
     expect(paged.state).toMatchObject({ page: 2, finished: false })
   })
 
@@ -150,7 +150,7 @@ describe('a failed page', () => {
     paged.reset()
     release({ count: 0, total: 0 })
     await late
-    expect(upCallback.mock.calls).toEqual([[1], [1]])
+    expect(upCallback.mock.calls.map(([page]) => page)).toEqual([1, 1])
     expect(paged.state).toMatchObject({ page: 0, loading: false, finished: false })
   })
 })

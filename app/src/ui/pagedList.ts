@@ -23,12 +23,16 @@ export interface PagedListOptions {
   /**
    * Loads one page. Resolving with counts applies the end rule; resolving with nothing ends the
    * load without counts (counter and end mark stay). Rejecting marks the page as failed.
+   * `current()` turns false once the list has been reset: an answer that comes later must change
+   * nothing.
    */
-  upCallback: (page: number) => Promise<PageCounts | void>
-  /** Reloads page 1 in place; the counter is left where it was. */
-  downCallback?: () => Promise<unknown>
+  upCallback: (page: number, current: () => boolean) => Promise<PageCounts | void>
+  /** Reloads page 1 in place; the counter is left where it was. `current()` as above. */
+  downCallback?: (current: () => boolean) => Promise<unknown>
   /** Whether the reader may pull the list down; on by default when there is a `downCallback`. */
   pullDown?: boolean
+  /** While this says no, nothing is asked for (a comment list that does not know its post yet). */
+  enabled?: () => boolean
 }
 
 export interface PagedListState {
@@ -53,6 +57,8 @@ export interface PagedList {
   refresh(): Promise<void>
   /** Back to the counter's start without an end mark; answers still under way are ignored. */
   reset(): void
+  /** Tells whether the list is still the one of this moment, i.e. not reset since. */
+  current(): () => boolean
 }
 
 /** More pages only while the page number is below the total and the page was full. */
@@ -77,14 +83,19 @@ export function usePagedList(options: PagedListOptions): PagedList {
   })
   // Raised by reset(), so that an answer to a request made before it changes nothing.
   let generation = 0
+  const enabled = options.enabled ?? (() => true)
+  function current(): () => boolean {
+    const run = generation
+    return () => run === generation
+  }
 
   async function loadNext(): Promise<void> {
-    if (state.loading || state.finished) return
+    if (state.loading || state.finished || !enabled()) return
     const page = state.failed ? state.page : state.page + 1
     const run = generation
     Object.assign(state, { page, loading: true, failed: false })
     try {
-      const counts = await options.upCallback(page)
+      const counts = await options.upCallback(page, current())
       if (run === generation && counts) {
         state.finished = !hasMorePages(page, counts, options.pageSize)
       }
@@ -97,7 +108,8 @@ export function usePagedList(options: PagedListOptions): PagedList {
   }
 
   async function refresh(): Promise<void> {
-    if (state.refreshing) return
+    if (state.refreshing || !enabled()) return
+    const run = generation
     state.refreshing = true
     try {
       if (state.failed && state.page === 1) {
@@ -105,19 +117,25 @@ export function usePagedList(options: PagedListOptions): PagedList {
         await loadNext()
       } else {
         if (state.failed) void loadNext()
-        await options.downCallback?.()
+        await options.downCallback?.(current())
       }
     } catch (error) {
       // The pages stay as they were; the pull-down display ends so that the reader can pull again.
       console.info(`refresh not loaded: ${reason(error)}`)
     } finally {
-      state.refreshing = false
+      if (run === generation) state.refreshing = false
     }
   }
 
   function reset(): void {
     generation += 1
-    Object.assign(state, { page: counterStart, loading: false, finished: false, failed: false })
+    Object.assign(state, {
+      page: counterStart,
+      loading: false,
+      refreshing: false,
+      finished: false,
+      failed: false,
+    })
   }
 
   if (options.loadAtOnce) void loadNext()
@@ -129,5 +147,6 @@ export function usePagedList(options: PagedListOptions): PagedList {
     loadNext,
     refresh,
     reset,
+    current,
   }
 }

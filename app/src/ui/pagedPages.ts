@@ -1,0 +1,115 @@
+import { ref, watch, type Ref } from 'vue'
+import { usePagedList, wait, type PageCounts, type PagedList } from './pagedList.ts'
+
+// The pages of one paged list, kept whole in the order received: every list of the app holds its
+// records this way (channel lists, comments, micro headlines, video lists, search, topics). A page
+// load waits the list's delay, fetches, takes the answer's page count and appends the page; the
+// refresh puts a new page 1 in place of the first page held and leaves the rest. An answer to a
+// request made before a restart changes nothing.
+
+/** One page as a list reads it from its backend call. */
+export interface FetchedPage<T> {
+  records: T[]
+  /** How many pages there are in all. */
+  pageCount: number
+}
+
+export interface PagedPagesOptions<T> {
+  /** Fetches one page (numbered from 1). */
+  fetchPage: (page: number) => Promise<FetchedPage<T>>
+  /** Each request, page or refresh, waits this long first (ms). */
+  delayMs: number
+  /** A page with fewer records than this is the last one. */
+  pageSize: number
+  /** Where the page counter starts: 0 asks for page 1 first; 1 where the screen loads page 1 itself. */
+  counterStart?: number
+  /** Ask for the first page as soon as the list is built (and after each restart). */
+  loadAtOnce: boolean
+  /** Whether the reader may pull the list down (default on). */
+  pullDown?: boolean
+  /**
+   * What the pages belong to (a post's id, a node): when it changes the pages are dropped and paging
+   * starts again. While it is empty ("", null or undefined) nothing is asked for.
+   */
+  key?: () => string | number | null | undefined
+  /** Stands in for the timer in tests. */
+  wait?: (ms: number) => Promise<void>
+}
+
+export interface PagedPages<T> {
+  /** The pages received, in the order received; the records are shared by reference. */
+  pages: Ref<T[][]>
+  /** The page count of the latest page answer (a refresh leaves it). */
+  pageCount: Ref<number>
+  /** The paging state and operations that `<PagedList :list>` draws and drives. */
+  list: PagedList
+  /** Loads page `page` and appends it; what the paged list calls. */
+  upCallback(page: number): Promise<PageCounts | void>
+  /**
+   * Page 1 again, in place of the first page held (the only page when none is held); gives the
+   * answer, or nothing when it was dropped by a restart. What the pull-down calls.
+   */
+  downCallback(): Promise<FetchedPage<T> | undefined>
+  /** The pull-down as a screen starts it (after a new comment, after the composer closed). */
+  refresh(): Promise<void>
+  /** Drops the pages and starts paging again (asking at once when the list loads at once). */
+  restart(): void
+}
+
+const isEmptyKey = (key: unknown) => key === '' || key === null || key === undefined
+
+export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
+  const pages = ref([]) as Ref<T[][]>
+  const pageCount = ref(1)
+  const pause = options.wait ?? wait
+  const hasKey = () => !options.key || !isEmptyKey(options.key())
+
+  async function upCallback(page: number, current: () => boolean): Promise<PageCounts | void> {
+    await pause(options.delayMs)
+    if (!current()) return
+    const answer = await options.fetchPage(page)
+    if (!current()) return
+    pageCount.value = answer.pageCount
+    pages.value.push(answer.records)
+    return { count: answer.records.length, total: answer.pageCount }
+  }
+
+  async function downCallback(current: () => boolean): Promise<FetchedPage<T> | undefined> {
+    await pause(options.delayMs)
+    if (!current()) return
+    const answer = await options.fetchPage(1)
+    if (!current()) return
+    if (pages.value.length === 0) pages.value.push(answer.records)
+    else pages.value[0] = answer.records
+    return answer
+  }
+
+  const list = usePagedList({
+    counterStart: options.counterStart ?? 0,
+    pageSize: options.pageSize,
+    loadAtOnce: options.loadAtOnce,
+    pullDown: options.pullDown ?? true,
+    enabled: hasKey,
+    upCallback,
+    downCallback,
+  })
+
+  function restart(): void {
+    list.reset()
+    pages.value = []
+    pageCount.value = 1
+    if (options.loadAtOnce) void list.loadNext()
+  }
+
+  if (options.key) watch(options.key, restart)
+
+  return {
+    pages,
+    pageCount,
+    list,
+    upCallback: (page) => upCallback(page, list.current()),
+    downCallback: () => downCallback(list.current()),
+    refresh: () => list.refresh(),
+    restart,
+  }
+}
