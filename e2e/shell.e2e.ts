@@ -48,4 +48,39 @@ describe('application shell', () => {
     expect(page.url()).toMatch(/\/me$/)
     expect(errors).toEqual([])
   })
+
+  it('lays the splash over everything at start, loads the news behind it and fades it away', async () => {
+    const { page, errors } = await stack.newPhone({ splash: true })
+    const firstContent = page.waitForRequest(/\/api\/values\/getContent/)
+    await page.goto('/')
+    const splash = page.locator('.splash')
+    // The news tab asks for its first page while the splash is still on its first picture.
+    await firstContent
+    expect(await splash.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible')
+    expect(await page.locator('.splash .swiper-slide-active .splash__cover').count()).toBe(1)
+    const topmost = await page.evaluate(() => {
+      const tabBar = document.querySelector('.van-tabbar')!.getBoundingClientRect()
+      return document.elementFromPoint(tabBar.x + 10, tabBar.y + 10)?.closest('.splash') !== null
+    })
+    expect(topmost).toBe(true)
+    // No position dots; the back key does nothing to it.
+    expect(await page.locator('.splash .swiper-pagination').count()).toBe(0)
+    await page.keyboard.press('Escape')
+    expect(await splash.evaluate((el) => el.classList.contains('splash--hidden'))).toBe(false)
+
+    // The second picture with its strip, then the fade (timings in the unit test; slack here).
+    await expect
+      .poll(() => page.locator('.splash .swiper-slide-active .splash-pop__strip').count(), {
+        timeout: 10_000,
+      })
+      .toBe(1)
+    await expect
+      .poll(() => splash.evaluate((el) => getComputedStyle(el).visibility), { timeout: 10_000 })
+      .toBe('hidden')
+    expect(await page.locator('.content-entry').count()).toBeGreaterThan(0)
+    // Taps reach the pages again.
+    await page.getByText('视频', { exact: true }).click()
+    await page.waitForURL('**/video')
+    expect(errors).toEqual([])
+  })
 })

@@ -8,6 +8,13 @@ export { CHROMIUM, PHONE } from './phone.ts'
 // The client under test is built with this stack's own settings, never a developer's VITE_* ones.
 for (const key of Object.keys(process.env)) if (key.startsWith('VITE_')) delete process.env[key]
 
+// A string, so that it runs as it stands in the page.
+const HIDE_SPLASH = `document.addEventListener('DOMContentLoaded', () => {
+  const style = document.createElement('style')
+  style.textContent = '.splash { display: none !important }'
+  document.head.append(style)
+})`
+
 /**
  * The reference backend (API and image bucket) with the demo content on a temporary data folder,
  * the client built for it, and a browser. Each test file starts one and closes it.
@@ -30,10 +37,16 @@ export async function startStack() {
     /** The image bucket's public address, ending in "/". */
     bucketUrl: server.bucketUrl,
     browser,
-    /** A fresh phone with empty storage; page errors are collected in `errors`. */
-    async newPhone(): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+    /**
+     * A fresh phone with empty storage; page errors are collected in `errors`. The start-up splash
+     * is kept out of the way unless `splash` asks for it, so that a test can tap at once.
+     */
+    async newPhone(
+      options: { splash?: boolean } = {},
+    ): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
       const context = await browser.newContext({ ...PHONE, baseURL: server.apiUrl })
       contexts.push(context)
+      if (!options.splash) await context.addInitScript(HIDE_SPLASH)
       const page = await context.newPage()
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(error.message))
