@@ -65,7 +65,9 @@ async function startUp(holdOthers: boolean): Promise<{ ms: number; pictures: num
   })
   await page.goto('/')
   await page.waitForFunction(
-    () => document.querySelectorAll('.carousel__slide:first-child .content-entry').length === 10,
+    () =>
+      document.querySelectorAll('.news-page .carousel__slide:first-child .content-entry').length ===
+      10,
     undefined,
     { polling: 'raf' },
   )
@@ -98,7 +100,9 @@ async function frames(
   const { context, page, cdp } = await phone()
   await page.goto('/')
   await page.waitForFunction(() => document.querySelectorAll('.content-entry').length >= 110)
-  const list = page.locator(`.carousel__slide:nth-child(${(slidePosition ?? 0) + 1}) .paged-list`)
+  const list = page.locator(
+    `.news-page .carousel__slide:nth-child(${(slidePosition ?? 0) + 1}) .paged-list`,
+  )
   if (slidePosition !== undefined && slidePosition > 0) {
     await page.locator('.channel-bar [role=tab]').nth(slidePosition).click()
     await page.waitForTimeout(1500)

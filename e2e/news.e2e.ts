@@ -53,10 +53,10 @@ async function openNews() {
 }
 
 const slide = (page: Page, position: number) =>
-  page.locator(`.carousel__slide:nth-child(${position + 1})`)
+  page.locator(`.news-page .carousel__slide:nth-child(${position + 1})`)
 const activeTab = (page: Page) => page.locator('.channel-bar [aria-selected=true]').textContent()
 const activeSlideIndex = (page: Page) =>
-  page.locator('.carousel__slide').evaluateAll((slides) =>
+  page.locator('.news-page .carousel__slide').evaluateAll((slides) =>
     slides.findIndex((s) => {
       const { left, width } = s.getBoundingClientRect()
       return Math.abs(left) < 1 && width > 0

@@ -74,9 +74,8 @@ describe('application shell', () => {
         timeout: 10_000,
       })
       .toBe(1)
-    await expect
-      .poll(() => splash.evaluate((el) => getComputedStyle(el).visibility), { timeout: 10_000 })
-      .toBe('hidden')
+    // Faded, it is taken down.
+    await expect.poll(() => splash.count(), { timeout: 10_000 }).toBe(0)
     expect(await page.locator('.content-entry').count()).toBeGreaterThan(0)
     // Taps reach the pages again.
     await page.getByText('视频', { exact: true }).click()
