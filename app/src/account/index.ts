@@ -1,9 +1,13 @@
-// What other subsystems may embed from the account screens.
+import { defineAsyncComponent } from 'vue'
+
+// What other subsystems may embed from the account screens, each loaded on first use so that
+// neither the first screen nor a host's own code carries it.
 
 /**
  * The SMS sign-in screen. Host it mounted inside a full-height bottom pop-up with overlay and hide
  * the pop-up on `oncolse`; keep it mounted so that typed texts and the countdown survive.
  */
-export { default as UserLogin } from './UserLogin.vue'
+export const loadUserLogin = () => import('./UserLogin.vue')
+export const UserLogin = defineAsyncComponent(loadUserLogin)
 /** The same, already in its pop-up: `show` it, and hide it again on `oncolse`. */
-export { default as UserLoginPopup } from './UserLoginPopup.vue'
+export const UserLoginPopup = defineAsyncComponent(() => import('./UserLoginPopup.vue'))
