@@ -57,4 +57,18 @@ describe('news page', () => {
     news.slideChange(11)
     expect(news.index.value).toBe(11)
   })
+
+  it('gives the back key back to the search when the article above it closes', () => {
+    const { news } = page()
+    news.showSearch()
+    news.onloadpage({ ID: 5 } as ContentRecord)
+    useStateStore().setPageName('新闻详情')
+    news.hidePage()
+    expect([news.showUserSearch.value, useStateStore().pageName]).toEqual([true, '搜索'])
+    news.hideSearch()
+    news.onloadpage({ ID: 6 } as ContentRecord)
+    useStateStore().setPageName('新闻详情')
+    news.hidePage()
+    expect(useStateStore().pageName).toBe('新闻详情')
+  })
 })

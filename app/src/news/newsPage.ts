@@ -107,6 +107,8 @@ export function useNewsPage(parts: NewsPageParts) {
     },
     hidePage() {
       showPage.value = false
+      // The search under the closed article takes the back key again.
+      if (showUserSearch.value) store.setPageName(PAGE_NAMES.search)
     },
   }
 }

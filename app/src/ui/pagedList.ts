@@ -55,6 +55,12 @@ export interface PagedList {
   loadNext(): Promise<void>
   /** The pull-down: page 1 again, plus the failed page when there is one. */
   refresh(): Promise<void>
+  /**
+   * A page that the screen loads itself (the search's page 1): meanwhile the list shows it loading
+   * and asks for nothing else; its end leaves counter and end mark as they were; a failure marks
+   * that page failed, so that the next load asks for it again. `current()` as for `upCallback`.
+   */
+  loadOwn(page: number, load: (current: () => boolean) => Promise<unknown>): Promise<void>
   /** Back to the counter's start without an end mark; answers still under way are ignored. */
   reset(): void
   /** Tells whether the list is still the one of this moment, i.e. not reset since. */
@@ -127,6 +133,22 @@ export function usePagedList(options: PagedListOptions): PagedList {
     }
   }
 
+  async function loadOwn(
+    page: number,
+    load: (current: () => boolean) => Promise<unknown>,
+  ): Promise<void> {
+    const run = generation
+    Object.assign(state, { loading: true, failed: false })
+    try {
+      await load(current())
+    } catch (error) {
+      if (run === generation) Object.assign(state, { page, failed: true })
+      console.info(`page ${page} not loaded: ${reason(error)}`)
+    } finally {
+      if (run === generation) state.loading = false
+    }
+  }
+
   function reset(): void {
     generation += 1
     Object.assign(state, {
@@ -146,6 +168,7 @@ export function usePagedList(options: PagedListOptions): PagedList {
     loadAtOnce: options.loadAtOnce,
     loadNext,
     refresh,
+    loadOwn,
     reset,
     current,
   }

@@ -50,6 +50,12 @@ export interface PagedPages<T> {
    * answer, or nothing when it was dropped by a restart. What the pull-down calls.
    */
   downCallback(): Promise<FetchedPage<T> | undefined>
+  /**
+   * Page 1 as the screen loads it itself (a search): in place of the first page held, the list
+   * showing it loading and asking for nothing else meanwhile; counter and end mark stay. Gives the
+   * answer, or nothing when it failed (the list then offers to load it again) or was dropped.
+   */
+  loadFirst(): Promise<FetchedPage<T> | undefined>
   /** The pull-down as a screen starts it (after a new comment, after the composer closed). */
   refresh(): Promise<void>
   /** Drops the pages and starts paging again (asking at once when the list loads at once). */
@@ -101,6 +107,14 @@ export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
     if (options.loadAtOnce) void list.loadNext()
   }
 
+  async function loadFirst(): Promise<FetchedPage<T> | undefined> {
+    let answer: FetchedPage<T> | undefined
+    await list.loadOwn(1, async (current) => {
+      answer = await downCallback(current)
+    })
+    return answer
+  }
+
   if (options.key) watch(options.key, restart)
 
   return {
@@ -109,6 +123,7 @@ export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
     list,
     upCallback: (page) => upCallback(page, list.current()),
     downCallback: () => downCallback(list.current()),
+    loadFirst,
     refresh: () => list.refresh(),
     restart,
   }
