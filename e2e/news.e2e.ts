@@ -132,6 +132,27 @@ describe('news tab', () => {
     expect(errors).toEqual([])
   })
 
+  it('shows every picture that has loaded, after flicking "推荐" to its end', async () => {
+    const { page, cdp } = await openNews()
+    const list = slide(page, 0)
+    for (let flick = 0; flick < 80 && !(await list.getByText('没有更多了').count()); flick++) {
+      await drag(cdp, [187, 550], [187, 150], { steps: 6, ms: 72 })
+      await page.waitForTimeout(100)
+    }
+    await list.getByText('没有更多了').waitFor()
+    await page.waitForLoadState('networkidle')
+    const pictures = await list.locator('img.lazy-picture__image').evaluateAll((images) =>
+      (images as HTMLImageElement[])
+        .filter((image) => !image.src.endsWith('static/img/loading.png'))
+        .map((image) => ({
+          loaded: image.complete && image.naturalWidth > 0,
+          shown: image.style.display !== 'none',
+        })),
+    )
+    expect(pictures.length).toBeGreaterThan(30)
+    expect(pictures.filter(({ loaded, shown }) => loaded && !shown)).toEqual([])
+  })
+
   it('draws the four layouts at their sizes', async () => {
     const { page } = await openNews()
     const measured = await slide(page, 0).evaluate((list) => {

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
-import { beforeAll, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
 import { bringAllNear, installIntersectionFake, watchedCount } from './intersectionFake.ts'
 import LazyPicture from './LazyPicture.vue'
 
@@ -11,6 +11,17 @@ const sources = (wrapper: ReturnType<typeof mount>) =>
     .map((img) => [img.attributes('src'), (img.element as HTMLElement).style.display !== 'none'])
 
 beforeAll(installIntersectionFake)
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+/** An image element's load state as the browser reports it, for pictures that never fire here. */
+function pretendImages(state: { complete: boolean; naturalWidth: number }) {
+  const proto = HTMLImageElement.prototype
+  vi.spyOn(proto, 'complete', 'get').mockReturnValue(state.complete)
+  vi.spyOn(proto, 'naturalWidth', 'get').mockReturnValue(state.naturalWidth)
+}
 
 describe('lazy picture', () => {
   it('shows the placeholder until near, then while loading, then the picture', async () => {
@@ -23,6 +34,39 @@ describe('lazy picture', () => {
       ['http://pictures.test/a.jpg', false],
     ])
     await wrapper.findAll('img')[1]!.trigger('load')
+    expect(sources(wrapper)).toEqual([['http://pictures.test/a.jpg', true]])
+  })
+
+  it.each([
+    ['loaded', 640, [['http://pictures.test/a.jpg', true]]],
+    ['failed', 0, [[PLACEHOLDER, true]]],
+  ])(
+    'takes a picture that had already %s when the component looked (a cached picture)',
+    async (_, naturalWidth, shown) => {
+      pretendImages({ complete: true, naturalWidth })
+      const wrapper = mount(LazyPicture, { props: { src: 'http://pictures.test/a.jpg' } })
+      bringAllNear()
+      await nextTick()
+      await nextTick()
+      expect(sources(wrapper)).toEqual(shown)
+    },
+  )
+
+  it('shows a picture whose load event comes in the millisecond its listener was set', async () => {
+    // A carousel slide stamps the event first with a capture listener of its own, in the same
+    // millisecond as the picture's own listener was set.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const Slide = defineComponent(
+      () => () =>
+        h('div', { onLoadCapture: () => undefined }, [
+          h(LazyPicture, { src: 'http://pictures.test/a.jpg' }),
+        ]),
+    )
+    const wrapper = mount(Slide)
+    bringAllNear()
+    await nextTick()
+    wrapper.findAll('img')[1]!.element.dispatchEvent(new Event('load'))
+    await nextTick()
     expect(sources(wrapper)).toEqual([['http://pictures.test/a.jpg', true]])
   })
 
