@@ -29,7 +29,7 @@ async function serverPage(node: number, page: number): Promise<ContentPage> {
   return answer.json()
 }
 
-/** Titles as the lists show them: every decoded reference but the full-width exclamation mark. */
+/** Titles as the lists show them, with the references the backend leaves decoded. */
 const listTitle = (title: string) =>
   [
     ['&#33;', '!'],
@@ -37,6 +37,7 @@ const listTitle = (title: string) =>
     ['&#41;', ')'],
     ['&#43;', '+'],
     ['&#183;', '·'],
+    ['&#65281;', '!'],
     ['&#37;', '%'],
   ].reduce((text, [reference, character]) => text.split(reference!).join(character), title)
 

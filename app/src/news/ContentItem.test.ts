@@ -73,13 +73,13 @@ describe('layouts', () => {
     expect(wrapper.findAll('img')).toHaveLength(loaded.length * 2)
   })
 
-  it('decodes titles with the list form and shows source, read count and age', async () => {
+  it('decodes titles as the article page does and shows source, read count and age', async () => {
     const now = new Date(Date.now() - 2 * 3600_000).toISOString()
     const wrapper = await draw([
       record({ Title: '好消息&#33;&#65281; 增速&#37;', Hits: 0, AddDate: now }),
       record({ ID: 2, Source: '', Hits: 12, AddDate: 'not a date' }),
     ])
-    expect(wrapper.find('.news-title').text()).toBe('好消息!&#65281; 增速%')
+    expect(wrapper.find('.news-title').text()).toBe('好消息!! 增速%')
     const lines = wrapper
       .findAll('.item-info')
       .map((line) => line.findAll('span').map((s) => s.text()))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nowText, parseDateTime, relativeAge, timeStamp } from './time.ts'
-import { titleReplace, titleReplaceList } from './titles.ts'
+import { titleReplace } from './titles.ts'
 
 // The test run's time zone is Asia/Shanghai (vitest.config.ts).
 const at = (text: string) => () => parseDateTime(text) as Date
@@ -40,15 +40,13 @@ describe('text and time helpers', () => {
     ['stamp 00:00', () => timeStamp('2018-05-02 00:00'), '2018-05-02 16:00'],
     ['stamp 09:05', () => timeStamp('2018-04-19 09:05'), '2018-04-19 1:05'],
     ['stamp of unreadable text', () => timeStamp('not a time'), ''],
-    // titleReplace, full and list forms
+    // titleReplace
     ['full form', () => titleReplace('A&#33;&#40;B&#41;&#43;C&#183;D&#37;'), 'A!(B)+C·D%'],
-    ['full-width reference, full form', () => titleReplace('好&#65281;'), '好!'],
-    ['full-width reference, list form', () => titleReplaceList('好&#65281;'), '好&#65281;'],
-    ['list form decodes the rest', () => titleReplaceList('&#40;1&#41;&#37;'), '(1)%'],
+    ['full-width reference', () => titleReplace('好&#65281;'), '好!'],
     ['two references in a row', () => titleReplace('&#33;&#33;'), '!!'],
     ['named reference stays', () => titleReplace('A&amp;B&#34;'), 'A&amp;B&#34;'],
     ['missing title', () => titleReplace(undefined), ''],
-    ['empty title, list form', () => titleReplaceList(''), ''],
+    ['empty title', () => titleReplace(''), ''],
     ['title without references', () => titleReplace('新闻'), '新闻'],
   ])('%s', (_name, run, expected) => {
     expect(run()).toBe(expected)
