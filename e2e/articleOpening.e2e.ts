@@ -11,7 +11,8 @@ beforeAll(async () => {
 })
 afterAll(() => stack.close())
 
-const entries = (page: Page) => page.locator('.carousel__slide:nth-child(1) .content-entry')
+const entries = (page: Page) =>
+  page.locator('.news-page .carousel__slide:nth-child(1) .content-entry')
 const article = (page: Page) => page.locator('.article-page')
 
 async function openNews() {
