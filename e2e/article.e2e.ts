@@ -161,7 +161,7 @@ describe('reading and commenting on an article', () => {
     const entry = page.getByText('城市更新!新闻', { exact: true }).first()
     await entry.waitFor()
     // Asked for after the first screen, before any tap.
-    await expect.poll(() => downloads.length).toBe(1)
+    await expect.poll(() => downloads.length, { timeout: 20_000 }).toBe(1)
 
     await entry.click()
     const loading = page.locator('.overlay-loading')

@@ -47,8 +47,10 @@ async function openNews() {
   const requests: Request[] = []
   phone.page.on('request', (request) => requests.push(request))
   await phone.page.goto('/')
-  await expect.poll(() => slide(phone.page, 0).locator('.content-entry').count()).toBe(10)
-  await expect.poll(() => phone.page.locator('.content-entry').count()).toBe(11 * 10)
+  // The lists beside the screen draw when the browser is idle, which a busy machine delays.
+  const drawn = { timeout: 20_000 }
+  await expect.poll(() => slide(phone.page, 0).locator('.content-entry').count(), drawn).toBe(10)
+  await expect.poll(() => phone.page.locator('.content-entry').count(), drawn).toBe(11 * 10)
   const cdp = await phone.context.newCDPSession(phone.page)
   return { ...phone, requests, cdp }
 }
