@@ -16,3 +16,12 @@ export interface TokenAnswer {
   token_type: 'bearer'
   expires_in: number
 }
+
+/** The answer of aliStsToken: temporary credentials that may write the user's own pictures. */
+export interface StorageCredentials {
+  AccessKeyId: string
+  AccessKeySecret: string
+  SecurityToken: string
+  /** ISO 8601 in UTC, e.g. "2024-05-01T02:15:00Z": the credentials write until then. */
+  Expiration: string
+}

@@ -95,3 +95,15 @@ export const signInAnswerSchema = {
     AvatarUrl: { type: ['string', 'null'] },
   },
 } as const
+
+/** The answer of aliStsToken. */
+export const storageCredentialsSchema = {
+  type: 'object',
+  required: ['AccessKeyId', 'AccessKeySecret', 'SecurityToken', 'Expiration'],
+  properties: {
+    AccessKeyId: { type: 'string' },
+    AccessKeySecret: { type: 'string' },
+    SecurityToken: { type: 'string' },
+    Expiration: { type: 'string' },
+  },
+} as const

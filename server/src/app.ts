@@ -14,14 +14,18 @@ import { createCollectionRepo, type CollectionRepo } from './db/collectionRepo.t
 import { createCommentRepo, type CommentRepo } from './db/commentRepo.ts'
 import { createContentRepo, type ContentRepo } from './db/contentRepo.ts'
 import type { Db } from './db/index.ts'
+import { createPostRepo, type PostRepo } from './db/postRepo.ts'
 import { createSmsRepo, type SmsRepo } from './db/smsRepo.ts'
 import { createTokenRepo, type TokenRepo } from './db/tokenRepo.ts'
 import { commentReadRoutes, commentWriteRoutes } from './routes/comments.ts'
 import { contentRoutes } from './routes/content.ts'
 import { devOutboxRoutes } from './routes/devOutbox.ts'
+import { hotNewsRoutes } from './routes/hotNews.ts'
 import { newspaperRoutes } from './routes/newspaper.ts'
+import { profileRoutes } from './routes/profile.ts'
 import { recordRoutes } from './routes/records.ts'
 import { signInRoutes } from './routes/signIn.ts'
+import { storageRoutes } from './routes/storage.ts'
 import { tokenRoutes } from './routes/token.ts'
 import { STATIC_DIR } from './paths.ts'
 import type { ServerSettings } from './settings.ts'
@@ -34,6 +38,7 @@ export interface Repos {
   comments: CommentRepo
   collections: CollectionRepo
   sms: SmsRepo
+  posts: PostRepo
 }
 
 declare module 'fastify' {
@@ -90,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     comments: createCommentRepo(db),
     collections: createCollectionRepo(db),
     sms: createSmsRepo(db),
+    posts: createPostRepo(db),
   })
   app.decorateRequest('principal', null)
   app.addSchema(contentRecordSchema)
@@ -145,6 +151,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await changing.register(recordRoutes)
     await changing.register(commentWriteRoutes)
     await changing.register(signInRoutes)
+    await changing.register(storageRoutes)
+    await changing.register(hotNewsRoutes)
+    await changing.register(profileRoutes)
   })
 
   // Any other page address is a route of the client: answer its index page.

@@ -11,6 +11,11 @@ export interface DataFolder {
   publicKeyPem: string
   /** The default client identifier: 128 random bytes in base64. */
   clientId: string
+  /**
+   * The key that the image bucket's temporary credentials are derived from and checked with: their
+   * secrets are never stored, the bucket computes them again from this key.
+   */
+  storageKey: Buffer
 }
 
 /** The public key in the form the client is built with: the base64 body on one line. */
@@ -35,6 +40,7 @@ export function ensureDataFolder(dir: string): DataFolder {
   const privatePath = join(dir, 'rsa-private.pem')
   const publicPath = join(dir, 'rsa-public.pem')
   const clientIdPath = join(dir, 'client-id.txt')
+  const storageKeyPath = join(dir, 'storage-key.bin')
   if (!existsSync(privatePath) || !existsSync(publicPath)) {
     const pair = createKeyPair()
     writeFileSync(privatePath, pair.privateKeyPem, { mode: 0o600 })
@@ -43,11 +49,15 @@ export function ensureDataFolder(dir: string): DataFolder {
   if (!existsSync(clientIdPath)) {
     writeFileSync(clientIdPath, randomBytes(128).toString('base64'))
   }
+  if (!existsSync(storageKeyPath)) {
+    writeFileSync(storageKeyPath, randomBytes(32), { mode: 0o600 })
+  }
   return {
     dir,
     dbPath: join(dir, 'tavro.db'),
     privateKeyPem: readFileSync(privatePath, 'utf8'),
     publicKeyPem: readFileSync(publicPath, 'utf8').trim(),
     clientId: readFileSync(clientIdPath, 'utf8').trim(),
+    storageKey: readFileSync(storageKeyPath),
   }
 }

@@ -13,6 +13,8 @@ export interface ServerSettings {
    */
   mediaBaseUrl: string
   ossPort: number
+  /** The image bucket's name, which clients sign into every upload. */
+  ossBucket: string
   /** "console" (codes to the log and the loopback outbox) or "webhook". */
   smsProvider: string
   /** Where the webhook provider POSTs {phone, text}. */
@@ -38,6 +40,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     appDist: resolve(env.APP_DIST || join(dataDir, 'client')),
     mediaBaseUrl: (env.MEDIA_BASE_URL || '').replace(/\/+$/, ''),
     ossPort: integer(env.OSS_PORT, 8081),
+    ossBucket: env.OSS_BUCKET || 'tavro-images',
     smsProvider: env.SMS_PROVIDER || 'console',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     smsWebhookToken: env.SMS_WEBHOOK_TOKEN || '',

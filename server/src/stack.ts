@@ -100,7 +100,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const data = ensureDataFolder(settings.dataDir)
     const host = reachableHost(settings.host)
 
-    const bucket = await buildBucket({ dataDir: data.dir, corsOrigins: settings.corsOrigins })
+    const now = options.now ?? Date.now
+    const bucket = await buildBucket({
+      dataDir: data.dir,
+      storageKey: data.storageKey,
+      bucketName: settings.ossBucket,
+      corsOrigins: settings.corsOrigins,
+      now,
+    })
     opened.push(() => bucket.close())
     await listenOn(bucket, 'OSS_PORT', settings.ossPort, settings.host)
     settings.ossPort = portOf(bucket)
@@ -109,7 +116,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     const db = openDatabase(data.dbPath)
     opened.push(() => db.close())
-    const now = options.now ?? Date.now
     const seeded = options.seed ? seedIfEmpty(db, now()) : 0
 
     const app = await buildApp({ db, data, settings, logger: options.logger, now })
@@ -153,6 +159,7 @@ function clientEnv(data: DataFolder, settings: ServerSettings): Record<string, s
     VITE_PUB_KEY: data.publicKeyPem,
     VITE_CLIENT_ID: data.clientId,
     VITE_OSS_PORT: String(settings.ossPort),
+    VITE_OSS_BUCKET: settings.ossBucket,
     ...own,
   }
 }

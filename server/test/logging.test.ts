@@ -76,6 +76,11 @@ it('logs no token, secret, ciphertext or code over a whole flow', async () => {
     NodeId: 2,
     OperationType: '收藏',
   })
+  const storage = (await authorisedPost(t.app, user, '/api/values/aliStsToken', {})).body as {
+    AccessKeySecret: string
+    SecurityToken: string
+  }
+  secrets.push(storage.AccessKeySecret, storage.SecurityToken)
   // Refused and malformed calls are logged as well.
   const bogus = 'B'.repeat(43)
   secrets.push(bogus)

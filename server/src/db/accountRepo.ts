@@ -22,7 +22,11 @@ export interface AccountRepo {
   issueCredentials(userId: number, now: number): IssuedCredentials
   /** The user whose credential pair this is, or undefined. */
   userOfCredentials(appId: string, appSecret: string): number | undefined
+  /** Changes one field of the profile; what comments and posts show follows it. */
+  setProfile(id: number, field: ProfileField, value: string): void
 }
+
+export type ProfileField = 'DisplayName' | 'Signature' | 'AvatarUrl'
 
 const FIELDS = 'ID, Phone, DisplayName, Signature, AvatarUrl'
 
@@ -37,6 +41,13 @@ export function createAccountRepo(db: Db): AccountRepo {
     'INSERT INTO credentials (AppId, SecretHash, UserId, CreatedAt) VALUES (?, ?, ?, ?)',
   )
   const credentialsById = db.prepare('SELECT SecretHash, UserId FROM credentials WHERE AppId = ?')
+  const setter = (column: ProfileField) =>
+    db.prepare<[string, number]>(`UPDATE users SET ${column} = ? WHERE ID = ?`)
+  const setters: Record<ProfileField, ReturnType<typeof setter>> = {
+    DisplayName: setter('DisplayName'),
+    Signature: setter('Signature'),
+    AvatarUrl: setter('AvatarUrl'),
+  }
 
   return {
     get: (id) => byId.get(id) as User | undefined,
@@ -54,6 +65,9 @@ export function createAccountRepo(db: Db): AccountRepo {
     userOfCredentials(appId, appSecret) {
       const row = credentialsById.get(appId) as { SecretHash: string; UserId: number } | undefined
       return row && sameDigest(row.SecretHash, sha256Hex(appSecret)) ? row.UserId : undefined
+    },
+    setProfile(id, field, value) {
+      setters[field].run(value, id)
     },
   }
 }

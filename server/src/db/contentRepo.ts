@@ -32,21 +32,21 @@ export function createContentRepo(db: Db, mediaBase: () => string): ContentRepo 
 
   const order = 'ORDER BY AddDate DESC, ID DESC'
   const pageOfNode = db.prepare(
-    `SELECT ${FIELDS} FROM content WHERE NodeID = ? ${order} LIMIT ${PAGE_SIZE} OFFSET ?`,
+    `SELECT ${FIELDS} FROM content_shown WHERE NodeID = ? ${order} LIMIT ${PAGE_SIZE} OFFSET ?`,
   )
   const countOfNode = db.prepare('SELECT COUNT(*) AS n FROM content WHERE NodeID = ?')
   // instr() matches the text literally: "%" and "_" are plain characters here.
   const pageOfSearch = db.prepare(
-    `SELECT ${FIELDS} FROM content WHERE ${NEWS_ONLY} AND instr(Title, ?) > 0 ${order}
+    `SELECT ${FIELDS} FROM content_shown WHERE ${NEWS_ONLY} AND instr(Title, ?) > 0 ${order}
      LIMIT ${PAGE_SIZE} OFFSET ?`,
   )
   const countOfSearch = db.prepare(
     `SELECT COUNT(*) AS n FROM content WHERE ${NEWS_ONLY} AND instr(Title, ?) > 0`,
   )
   const randomOfNode = db.prepare(
-    `SELECT ${FIELDS} FROM content WHERE NodeID = ? ORDER BY random() LIMIT ?`,
+    `SELECT ${FIELDS} FROM content_shown WHERE NodeID = ? ORDER BY random() LIMIT ?`,
   )
-  const byId = db.prepare(`SELECT ${FIELDS} FROM content WHERE ID = ?`)
+  const byId = db.prepare(`SELECT ${FIELDS} FROM content_shown WHERE ID = ?`)
   const anyById = db.prepare('SELECT 1 FROM content WHERE ID = ?')
   const raisers: Record<Counter, ReturnType<Db['prepare']>> = {
     Hits: db.prepare('UPDATE content SET Hits = Hits + 1 WHERE ID = ?'),

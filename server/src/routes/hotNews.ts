@@ -1,0 +1,85 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { MICRO_LAYOUTS, errorSchema, textAnswerSchema } from '../../../contract/index.ts'
+import { mayActAs, principalOf } from '../auth/principal.ts'
+import { isoChina } from '../clock.ts'
+import { forbidden, textAnswer } from './answers.ts'
+import { isUploadOf } from './bucketNames.ts'
+
+/** Longest post text, in characters (code points). */
+export const POST_MAX_CHARS = 2000
+/** Most pictures a post holds. */
+export const POST_MAX_PICTURES = 9
+
+interface InsertHotNewsQuery {
+  content: string
+  imgUrl: string
+  uId: string
+  Layout: string
+  DisplayName?: string
+  AvatarUrl?: string
+}
+
+const insertHotNewsQuery = {
+  type: 'object',
+  required: ['content', 'imgUrl', 'uId', 'Layout'],
+  properties: {
+    // The real bound is POST_MAX_CHARS, answered with a text.
+    content: { type: 'string', maxLength: 20000 },
+    imgUrl: { type: 'string', maxLength: 4000 },
+    uId: { type: 'string', pattern: '^[0-9]{0,10}$' },
+    Layout: { type: 'string', maxLength: 20 },
+    // Sent by the client, never trusted: a post shows its poster's profile.
+    DisplayName: { type: 'string', maxLength: 1000 },
+    AvatarUrl: { type: 'string', maxLength: 1000 },
+  },
+} as const
+
+/** Why a post cannot be stored, or undefined when it can. */
+function refusal(
+  query: InsertHotNewsQuery,
+  names: string[],
+  isOwnUpload: (name: string) => boolean,
+): string | undefined {
+  if (query.content === '' && names.length === 0) return '内容不能为空'
+  if ([...query.content].length > POST_MAX_CHARS) return '内容过长'
+  if (names.length > POST_MAX_PICTURES) return '图片过多'
+  if (new Set(names).size !== names.length || !names.every(isOwnUpload)) return '图片无效'
+  const layout = names.length === 0 ? '纯文本' : String(names.length)
+  if (query.Layout !== layout || !(MICRO_LAYOUTS as readonly string[]).includes(layout)) {
+    return '版式与图片数量不符'
+  }
+  return undefined
+}
+
+// insertHotNews: a micro headline of the signed-in user, its pictures already in the image bucket.
+export const hotNewsRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Querystring: InsertHotNewsQuery }>(
+    '/api/values/insertHotNews',
+    {
+      schema: {
+        querystring: insertHotNewsQuery,
+        response: { 200: textAnswerSchema, '4xx': errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const principal = principalOf(request)
+      if (principal.kind !== 'user' || !mayActAs(principal, request.query.uId)) {
+        return forbidden(reply)
+      }
+      const { imgUrl } = request.query
+      const names = imgUrl === '' ? [] : imgUrl.split('@')
+      const refused = refusal(request.query, names, (name) =>
+        isUploadOf(app, principal.userId, name),
+      )
+      if (refused) return textAnswer(reply, refused)
+      app.repos.posts.add({
+        userId: principal.userId,
+        content: request.query.content,
+        imageNames: names.join('@'),
+        layout: request.query.Layout,
+        addDate: isoChina(app.now()),
+      })
+      return textAnswer(reply, '发布成功')
+    },
+  )
+}
