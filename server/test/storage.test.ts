@@ -80,7 +80,7 @@ describe('image bucket writes', () => {
     expect(response.status).toBe(200)
     expect(response.headers.get('content-type')).toBe('image/jpeg')
     expect(response.headers.get('x-oss-meta-people')).toBe(String(user.userId))
-    expect(Buffer.from(await response.arrayBuffer())).toEqual(picture(2000))
+    expect(Buffer.from(await response.arrayBuffer()).equals(picture(2000))).toBe(true)
   })
 
   it.each([
@@ -170,7 +170,7 @@ describe('image bucket writes', () => {
     const head = await client().head(object)
     expect(head.meta).toEqual({ year: '2017', people: String(user.userId) })
     const got = await client().get(object)
-    expect(Buffer.from(got.content)).toEqual(bytes)
+    expect(Buffer.from(got.content).equals(bytes)).toBe(true)
   })
 
   it('answers the app origin CORS, exposing ETag and the metadata', async () => {
