@@ -2,8 +2,8 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { installPlatform } from './platform/index.ts'
 import { createWebPlatform } from './platform/web.ts'
-import AppShell from './shell/AppShell.vue'
-import { createAppRouter, initialPath } from './shell/routes.ts'
+import AppShell from './AppShell.vue'
+import { createAppRouter, initialPath } from './routes.ts'
 
 // Start-up: device services, router, state store, then the root view. Nothing waits for the network.
 installPlatform(createWebPlatform())

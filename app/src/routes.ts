@@ -1,5 +1,5 @@
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
-import NewsPage from '../news/NewsPage.vue'
+import NewsPage from './news/NewsPage.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -13,22 +13,22 @@ export const routes: RouteRecordRaw[] = [
   { path: '/news', component: NewsPage, meta: { retained: true } },
   {
     path: '/microhotnews',
-    component: () => import('../microheadlines/MicroHotNewsPage.vue'),
+    component: () => import('./microheadlines/MicroHotNewsPage.vue'),
     meta: { retained: true },
   },
-  { path: '/video', component: () => import('../video/VideoPage.vue'), meta: { retained: true } },
+  { path: '/video', component: () => import('./video/VideoPage.vue'), meta: { retained: true } },
   {
     path: '/service',
-    component: () => import('../services/ServicePage.vue'),
+    component: () => import('./services/ServicePage.vue'),
     meta: { retained: true },
   },
-  { path: '/me', component: () => import('../account/MePage.vue') },
-  { path: '/newspaper', component: () => import('../services/NewspaperPage.vue') },
+  { path: '/me', component: () => import('./account/MePage.vue') },
+  { path: '/newspaper', component: () => import('./services/NewspaperPage.vue') },
   { path: '/:other(.*)*', redirect: '/news' },
 ]
 
 // The route changes only through the tab bar, never through the browser's history: the back key
-// belongs to the overlays (see backKey.ts). So the router keeps its history in memory and the
+// belongs to the overlays (see shell/backKey.ts). So the router keeps its history in memory and the
 // address bar only mirrors the current path.
 export function createAppRouter(win: Window | undefined = globalThis.window): Router {
   const router = createRouter({ history: createMemoryHistory(), routes })
