@@ -15,6 +15,7 @@ type Client = {
   tokens: typeof import('../../app/src/backend/tokens.ts')
   records: typeof import('../../app/src/backend/records.ts')
   comments: typeof import('../../app/src/backend/comments.ts')
+  persisted: typeof import('../../app/src/shell/persisted.ts')
   platform: typeof import('../../app/src/platform/index.ts')
   memory: typeof import('../../app/src/platform/memory.ts')
   store: typeof import('../../app/src/shell/stateStore.ts')
@@ -32,6 +33,7 @@ beforeAll(async () => {
     tokens: await import('../../app/src/backend/tokens.ts'),
     records: await import('../../app/src/backend/records.ts'),
     comments: await import('../../app/src/backend/comments.ts'),
+    persisted: await import('../../app/src/shell/persisted.ts'),
     platform: await import('../../app/src/platform/index.ts'),
     memory: await import('../../app/src/platform/memory.ts'),
     store: await import('../../app/src/shell/stateStore.ts'),
@@ -72,7 +74,9 @@ describe('the client against the reference backend', () => {
     seen.length = 0
     bodies.length = 0
 
-    expect(await client.records.recordRead({ ID: id, NodeID: 600 })).toBe(true)
+    expect(
+      await client.records.recordRead({ ID: id, NodeID: 600 }, client.persisted.readIdentity()),
+    ).toBe(true)
     expect(await hitsOf(600, id)).toBe(6)
 
     // The token request: form fields in order, base64 escaped; the record: one header, no body.
@@ -108,7 +112,8 @@ describe('the client against the reference backend', () => {
     const text = 'a&b#c+d=e 中文 <b>&#43;</b>'
     seen.length = 0
 
-    const outcome = await client.comments.addComment(true, { nodeId: 601, cid: id }, text)
+    const writer = client.persisted.readIdentity()
+    const outcome = await client.comments.addComment(true, { nodeId: 601, cid: id }, text, writer)
     expect(outcome).toEqual({ kind: 'answered', text: '添加成功', added: true })
     const sent = seen.find((r) => r.url.startsWith('/api/values/UserComment'))
     expect(sent?.url).toBe(

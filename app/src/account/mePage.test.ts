@@ -1,12 +1,12 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../settings.ts'
+import { setUpDevice } from '../testing/device.ts'
 import { toast } from '../ui/toast.ts'
 import AboutMe from './AboutMe.vue'
 import { SIGNED_OUT_TITLE, useMePage } from './mePage.ts'
 import { CURRENT_VERSION, RELEASES } from './releases.ts'
 import { NO_SIGNATURE, useSingIn } from './singIn.ts'
-import { setUpDevice } from './testSupport.ts'
 
 const DEFAULT_AVATAR = `${settings.publicServer}/upload/images/user.jpg`
 const IDENTITY = {

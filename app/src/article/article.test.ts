@@ -4,6 +4,7 @@ import { bucketAvatar } from '../backend/addresses.ts'
 import { createMemoryWechatBridge } from '../platform/wechat/memory.ts'
 import { settings } from '../settings.ts'
 import { parseDateTime } from '../shell/time.ts'
+import { contentRecord } from '../testing/records.ts'
 import { authorAvatar, infoText, shareDescription, visibleText } from './articleText.ts'
 import { sanitizeBody } from './sanitize.ts'
 import { getimgUrl, linkMessage, shareToWechat } from './share.ts'
@@ -11,15 +12,7 @@ import { getimgUrl, linkMessage, shareToWechat } from './share.ts'
 // Every server address defaults to the page's own origin.
 const ORIGIN = settings.publicServer
 
-const record = (fields: Partial<ContentRecord>) =>
-  ({
-    ID: 7,
-    Title: 'T',
-    Layout: '单标题',
-    ImageUrl: '',
-    ImageTwoUrl: '',
-    ...fields,
-  }) as ContentRecord
+const record = (fields: Partial<ContentRecord>) => contentRecord({ ID: 7, Title: 'T', ...fields })
 
 describe('author line', () => {
   it('joins age, shifted time stamp and the bare comment count', () => {

@@ -1,11 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CommentRecord } from '../../../contract/index.ts'
-import { stubBackend } from '../backend/testBackend.ts'
 import { installPlatform } from '../platform/index.ts'
 import { createMemoryPlatform } from '../platform/memory.ts'
 import { useStateStore } from '../shell/stateStore.ts'
+import { stubBackend } from '../testing/backend.ts'
+import { commentRecord } from '../testing/records.ts'
 import CommentContent from './CommentContent.vue'
 import CommentInput from './CommentInput.vue'
 
@@ -87,14 +87,6 @@ describe('comment input', () => {
 })
 
 describe('comment pages', () => {
-  const comment = (fields: Partial<CommentRecord>): CommentRecord => ({
-    UserName: '读者',
-    Content: '内容',
-    AddDate: '2018-05-02 21:07',
-    AvatarUrl: null,
-    ...fields,
-  })
-
   it('shows the notice for an empty page and tells when it is tapped', async () => {
     const wrapper = mount(CommentContent, { props: { commentData: [] } })
     expect(wrapper.text()).toBe('暂无评论，点击抢沙发')
@@ -106,12 +98,12 @@ describe('comment pages', () => {
     const wrapper = mount(CommentContent, {
       props: {
         commentData: [
-          comment({
+          commentRecord({
             UserName: '<i>x</i>',
             Content: '<img src=x onerror=alert(1)>&#43;',
             AvatarUrl: 'u/1.jpg',
           }),
-          comment({ AvatarUrl: 'null' }),
+          commentRecord({ AvatarUrl: 'null' }),
         ],
       },
     })

@@ -1,25 +1,34 @@
-import type { CommentPage } from '../../../contract/index.ts'
-import { readKey } from '../shell/persisted.ts'
+import type { CommentPage, CommentRecord } from '../../../contract/index.ts'
+import type { StoredIdentity } from '../shell/persisted.ts'
 import { answerText, authorisedPost } from './authorised.ts'
-import { UnexpectedAnswer } from './content.ts'
-import { apiUrl, send } from './http.ts'
+import { apiUrl, isObject, objectsOf, send, UnexpectedAnswer } from './http.ts'
 import { TokenCredentials, withAccessToken } from './tokens.ts'
+
+/** Only what the screens rely on is checked: an array of comments and a number of pages. */
+export function asCommentPage(answer: unknown): CommentPage {
+  if (
+    !isObject(answer) ||
+    !Array.isArray(answer.ContentItems) ||
+    typeof answer.PageCount !== 'number'
+  ) {
+    throw new UnexpectedAnswer('not a comment page')
+  }
+  return {
+    ContentItems: objectsOf<CommentRecord>(answer.ContentItems),
+    PageCount: answer.PageCount,
+  }
+}
 
 /** One page of a content item's comments; no token. */
 export async function getComment(
   contentId: string | number,
   pageIndex: number,
 ): Promise<CommentPage> {
-  const answer = (await send(
-    apiUrl('/api/values/getComment', [
-      ['ContentId', contentId],
-      ['pageIndex', pageIndex],
-    ]),
-  )) as Partial<CommentPage> | null
-  if (!answer || !Array.isArray(answer.ContentItems) || typeof answer.PageCount !== 'number') {
-    throw new UnexpectedAnswer('not a comment page')
-  }
-  return { ContentItems: answer.ContentItems, PageCount: answer.PageCount }
+  const url = apiUrl('/api/values/getComment', [
+    ['ContentId', contentId],
+    ['pageIndex', pageIndex],
+  ])
+  return asCommentPage(await send(url))
 }
 
 /** A comment page as the paged lists hold it. */
@@ -33,19 +42,20 @@ export interface CommentTarget {
   cid: string | number
 }
 
-/** UserComment with the stored identity; gives the answer text. */
+/** UserComment in the name of the given writer (empty texts for what is not stored). */
 export async function postUserComment(
   token: string,
   target: CommentTarget,
   text: string,
+  writer: StoredIdentity,
 ): Promise<string> {
   const answer = await authorisedPost(token, '/api/values/UserComment', [
     ['NodeId', target.nodeId],
     ['ContentId', target.cid],
-    ['UserName', readKey('DisplayName', '')],
+    ['UserName', writer.DisplayName ?? ''],
     ['Content', text],
-    ['UserId', readKey('UserId', '')],
-    ['AvatarUrl', readKey('AvatarUrl', '')],
+    ['UserId', writer.UserId ?? ''],
+    ['AvatarUrl', writer.AvatarUrl ?? ''],
   ])
   return answerText(answer)
 }
@@ -66,12 +76,13 @@ export async function addComment(
   signedIn: boolean,
   target: CommentTarget,
   text: string,
+  writer: StoredIdentity,
 ): Promise<CommentOutcome> {
   if (!signedIn) return { kind: 'signIn' }
   if (text === '') return { kind: 'empty' }
   let answer: string | undefined
   const ran = await withAccessToken(TokenCredentials.signedInUser, async (token) => {
-    answer = await postUserComment(token, target, text)
+    answer = await postUserComment(token, target, text, writer)
   })
   if (!ran || answer === undefined) return { kind: 'failed' }
   return { kind: 'answered', text: answer, added: answer === COMMENT_ADDED }

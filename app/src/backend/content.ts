@@ -1,13 +1,7 @@
 import type { ContentPage, ContentRecord } from '../../../contract/index.ts'
-import { apiUrl, send } from './http.ts'
+import { apiUrl, isObject, objectsOf, send, UnexpectedAnswer } from './http.ts'
 
 // The reading calls of the content feed: no token, values in the query string, no body.
-
-export class UnexpectedAnswer extends Error {}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Only what the screens rely on is checked: an array of records and a number of pages. */
 export function asContentPage(answer: unknown): ContentPage {
@@ -18,7 +12,7 @@ export function asContentPage(answer: unknown): ContentPage {
   ) {
     throw new UnexpectedAnswer('not a content page')
   }
-  return { PageCount: answer.PageCount, ContentList: answer.ContentList.filter(isObject) as never }
+  return { PageCount: answer.PageCount, ContentList: objectsOf<ContentRecord>(answer.ContentList) }
 }
 
 /** A content page as the paged lists hold it. */
@@ -50,5 +44,5 @@ export async function randomContent(nodeId: string | number, num = 4): Promise<C
   ])
   const answer = await send(url, { method: 'POST' })
   if (!Array.isArray(answer)) throw new UnexpectedAnswer('not a list of records')
-  return answer.filter(isObject) as never
+  return objectsOf<ContentRecord>(answer)
 }

@@ -21,6 +21,21 @@ export class HttpError extends Error {
   }
 }
 
+/** An answer that has not the shape its call needs. */
+export class UnexpectedAnswer extends Error {}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * The entries of a list answer that are objects. Answers are checked for what the screens rely
+ * on, the shape; the fields of a record are taken as the contract names them.
+ */
+export function objectsOf<T extends object>(list: unknown[]): T[] {
+  return list.filter((entry): entry is T => isObject(entry))
+}
+
 /** An answer body is JSON when it parses as JSON, otherwise its text. */
 export function readBody(text: string): unknown {
   try {

@@ -1,9 +1,9 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '../platform/index.ts'
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory.ts'
-import { useStateStore, type StateStore } from '../shell/stateStore.ts'
+import type { MemoryPlatform } from '../platform/memory.ts'
+import type { StateStore } from '../shell/stateStore.ts'
 import { parseDateTime } from '../shell/time.ts'
+import { tokenEndpoint } from '../testing/backend.ts'
+import { setUpDevice } from '../testing/device.ts'
 import { plainDecimal, randomText } from './randomText.ts'
 import { reusableToken, withAccessToken } from './tokens.ts'
 
@@ -18,33 +18,10 @@ let store: StateStore
 let plaintexts: string[]
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  plaintexts = []
-  platform = {
-    ...createMemoryPlatform({ p: 'client-id', appId: 'user-id' }),
-    // Records what would be encrypted; the real encryption is covered by the wire tests.
-    rsa: { encrypt: async (_pem, text) => (plaintexts.push(text), btoa(text)) },
-  } as MemoryPlatform
-  installPlatform(platform)
-  store = useStateStore()
+  // The encryptor records what it would encrypt; the real encryption is covered by the wire tests.
+  ;({ platform, store, plaintexts } = setUpDevice({ p: 'client-id', appId: 'user-id' }))
 })
 afterEach(() => vi.unstubAllGlobals())
-
-/** A token endpoint that answers each request with the next token, after the given delays. */
-function tokenServer(answers: Array<{ token: string; delay?: number }>) {
-  const requests: Array<{ url: string; body: string; headers: Headers }> = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      if (!url.endsWith('/token')) return new Response('"ok"')
-      requests.push({ url, body: String(init.body), headers: new Headers(init.headers) })
-      const answer = answers.shift() ?? { token: 'extra' }
-      await new Promise((resolve) => setTimeout(resolve, answer.delay ?? 0))
-      return Response.json({ access_token: answer.token, token_type: 'bearer', expires_in: 7200 })
-    }),
-  )
-  return requests
-}
 
 describe('token reuse', () => {
   it.each([
@@ -60,7 +37,7 @@ describe('token reuse', () => {
   })
 
   it('requests a new token when none is reusable and stores it with the time of its arrival', async () => {
-    const requests = tokenServer([{ token: 'T1' }])
+    const requests = tokenEndpoint([{ token: 'T1' }])
     const seen: string[] = []
     const clock = clockAt('2018-05-01 09:05:07')
     expect(await withAccessToken('anonymousHour', (t) => seen.push(t), { clock })).toBe(true)
@@ -71,7 +48,7 @@ describe('token reuse', () => {
   })
 
   it('after sign-in cleared the cache, the next call asks with the user credentials', async () => {
-    const requests = tokenServer([{ token: 'T2' }])
+    const requests = tokenEndpoint([{ token: 'T2' }])
     await platform.credentials.write('secret+/=')
     store.setAppToken('')
     store.setTokenTime('2018-05-01 9:5:0')
@@ -85,7 +62,7 @@ describe('token reuse', () => {
   })
 
   it('sends two requests for two quick operations; the last answer stays cached', async () => {
-    tokenServer([
+    tokenEndpoint([
       { token: 'first', delay: 30 },
       { token: 'second', delay: 5 },
     ])
@@ -110,7 +87,7 @@ describe('token reuse', () => {
   })
 
   it('chooses the credentials by sign-in state', async () => {
-    const requests = tokenServer([{ token: 'a' }, { token: 'b' }])
+    const requests = tokenEndpoint([{ token: 'a' }, { token: 'b' }])
     await withAccessToken('bySignInState', () => undefined)
     store.setLogon(true)
     store.setAppToken('')
@@ -146,7 +123,7 @@ describe('random text', () => {
   })
 
   it('is encrypted anew for every anonymous request', async () => {
-    const requests = tokenServer([{ token: 'a' }, { token: 'b' }])
+    const requests = tokenEndpoint([{ token: 'a' }, { token: 'b' }])
     await withAccessToken('anonymousHour', () => undefined)
     store.setAppToken('')
     await withAccessToken('anonymousHour', () => undefined)

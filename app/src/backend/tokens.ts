@@ -3,7 +3,7 @@ import { readAppSecret, readKey } from '../shell/persisted.ts'
 import { useStateStore, type StateStore } from '../shell/stateStore.ts'
 import { nowText, parseDateTime, systemClock, type Clock } from '../shell/time.ts'
 import { settings } from '../settings.ts'
-import { send } from './http.ts'
+import { isObject, send, UnexpectedAnswer } from './http.ts'
 import { randomText, type RandomSource } from './randomText.ts'
 
 /** Which credentials a call site uses when it needs a new token. */
@@ -79,8 +79,10 @@ export async function requestAccessToken(
     body,
     credentials: 'omit',
   })
-  const token = (answer as { access_token?: unknown } | null)?.access_token
-  if (typeof token !== 'string' || token === '') throw new Error('token answer without a token')
+  const token = isObject(answer) ? answer.access_token : undefined
+  if (typeof token !== 'string' || token === '') {
+    throw new UnexpectedAnswer('token answer without a token')
+  }
   return token
 }
 

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import type { ContentRecord } from '../../../contract/index.ts'
 import { settings } from '../settings.ts'
-import { bringAllNear, installIntersectionFake } from '../ui/intersectionFake.ts'
+import { bringAllNear, installIntersectionFake } from '../testing/intersection.ts'
+import { contentRecord } from '../testing/records.ts'
 import HotNewItem from './HotNewItem.vue'
 
 const ALI = settings.aliUrl
@@ -14,13 +15,12 @@ const names = (count: number) => Array.from({ length: count }, (_, i) => `7-15${
 let nextId = 1
 function post(Layout: string, fields: Partial<ContentRecord> = {}): ContentRecord {
   const count = Number(Layout) || 0
-  return {
-    ...{ ID: nextId++, NodeID: 88, Title: '', Source: '阿梅', Hits: 0 },
-    ...{ AddDate: '2018-05-02T03:15:00+08:00', Layout, ImageUrl: '', ImageThreeUrl: '' },
-    ...{ ImageTwoUrl: names(count).join('@'), Content: `${Layout} 的文字`, Comments: 0 },
-    ...{ Zan: 0, Dislike: 0, VideoUrl: '', AvatarUrl: null },
+  return contentRecord({
+    ...{ ID: nextId++, NodeID: 88, Title: '', Source: '阿梅' },
+    ...{ AddDate: '2018-05-02T03:15:00+08:00', Layout },
+    ...{ ImageTwoUrl: names(count).join('@'), Content: `${Layout} 的文字` },
     ...fields,
-  }
+  })
 }
 
 function draw(posts: ContentRecord[]) {

@@ -3,30 +3,18 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import type { ContentRecord } from '../../../contract/index.ts'
 import { recordRead } from '../backend/records.ts'
+import { installPlatform } from '../platform/index.ts'
+import { createMemoryPlatform } from '../platform/memory.ts'
 import { settings } from '../settings.ts'
-import { bringAllNear, installIntersectionFake } from '../ui/intersectionFake.ts'
+import { bringAllNear, installIntersectionFake } from '../testing/intersection.ts'
+import { contentRecord } from '../testing/records.ts'
 import ContentItem from './ContentItem.vue'
 
 vi.mock('../backend/records.ts', () => ({ recordRead: vi.fn(async () => true) }))
 
 const PLACEHOLDER = 'static/img/loading.png'
 
-function record(fields: Partial<ContentRecord> = {}): ContentRecord {
-  return {
-    ...{
-      ID: 1,
-      NodeID: 2,
-      Title: '标题',
-      Source: '临江日报',
-      Hits: 0,
-      AddDate: '',
-      Layout: '单标题',
-    },
-    ...{ ImageUrl: '', ImageTwoUrl: '', ImageThreeUrl: '', Content: '', Comments: 0, Zan: 0 },
-    ...{ Dislike: 0, VideoUrl: '', AvatarUrl: null },
-    ...fields,
-  }
-}
+const record = contentRecord
 
 async function draw(records: ContentRecord[]) {
   // The lists keep their pages in reactive state, as here.
@@ -39,7 +27,11 @@ async function draw(records: ContentRecord[]) {
 const pictures = ['@/upload/demo/n01.jpg', '@/upload/demo/n02.jpg', '@/upload/demo/n03.jpg']
 
 beforeAll(installIntersectionFake)
-beforeEach(() => vi.mocked(recordRead).mockClear())
+beforeEach(() => {
+  vi.mocked(recordRead).mockClear()
+  // The read goes out in the name of the stored user.
+  installPlatform(createMemoryPlatform({ UserId: '9' }))
+})
 
 describe('layouts', () => {
   it.each([
@@ -122,6 +114,10 @@ describe('a tap on an entry', () => {
     await entries[1]!.trigger('click')
     const [tapped] = wrapper.emitted('loadpage')![0] as [ContentRecord]
     expect(tapped).toMatchObject({ ID: 2, Hits: 1 })
-    expect(recordRead).toHaveBeenCalledWith(tapped)
+    expect(recordRead).toHaveBeenCalledWith(tapped, {
+      UserId: '9',
+      DisplayName: null,
+      AvatarUrl: null,
+    })
   })
 })

@@ -1,5 +1,6 @@
 import type { ContentRecord, NewsLayout } from '../../../contract/index.ts'
 import { recordRead } from '../backend/records.ts'
+import { readIdentity } from '../shell/persisted.ts'
 
 /** The layout views, by the record's `Layout`; any other text gets an empty entry. */
 export const LAYOUT_VIEWS = {
@@ -24,7 +25,8 @@ export function layoutViewOf(record: Pick<ContentRecord, 'Layout'>): LayoutView 
 export function selectNews(
   record: ContentRecord,
   loadpage: (record: ContentRecord) => void,
-  sendRead: (record: ContentRecord) => Promise<unknown> = recordRead,
+  sendRead: (record: ContentRecord) => Promise<unknown> = (tapped) =>
+    recordRead(tapped, readIdentity()),
 ): void {
   record.Hits += 1
   loadpage(record)

@@ -28,6 +28,22 @@ export function writeAppSecret(value: StoredValue): Promise<void> {
   return usePlatform().credentials.write(value)
 }
 
+/** The signed-in user's identity as stored: each field as stored, null where nothing is. */
+export interface StoredIdentity {
+  UserId: string | null
+  DisplayName: string | null
+  AvatarUrl: string | null
+}
+
+/** Read at the time of a call, so that a sign-in or a changed profile shows in the next one. */
+export function readIdentity(): StoredIdentity {
+  return {
+    UserId: readKey('UserId', null),
+    DisplayName: readKey('DisplayName', null),
+    AvatarUrl: readKey('AvatarUrl', null),
+  }
+}
+
 /** The sign-in flag is read with the non-text default false, so only a stored "true" counts. */
 export function isLogonStored(): boolean {
   return readKey('Logon', false) === 'true'

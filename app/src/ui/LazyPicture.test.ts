@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { bringAllNear, installIntersectionFake, watchedCount } from './intersectionFake.ts'
+import { bringAllNear, installIntersectionFake, watchedCount } from '../testing/intersection.ts'
 import LazyPicture from './LazyPicture.vue'
 
 const PLACEHOLDER = 'static/img/loading.png'

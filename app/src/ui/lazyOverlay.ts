@@ -131,8 +131,9 @@ export function useLazyOverlay<C extends Component>(
   return { component, bind, instance, call, load, failed }
 }
 
-/** Once the page has loaded and the browser is idle. */
+/** Once the page has loaded and the browser is idle, after the drawing queued for idle times. */
 function afterFirstScreen(run: () => void) {
-  if (typeof document === 'undefined' || document.readyState === 'complete') whenIdle(run)
-  else addEventListener('load', () => whenIdle(run), { once: true })
+  const queue = () => whenIdle(run, 'background')
+  if (typeof document === 'undefined' || document.readyState === 'complete') queue()
+  else addEventListener('load', queue, { once: true })
 }

@@ -1,12 +1,15 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { installPlatform } from '../platform/index.ts'
+import { installPlatform, type RsaEncryptor } from '../platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory.ts'
 import { useStateStore, type StateStore } from '../shell/stateStore.ts'
 
-// Shared by the account tests: an in-memory device with a logged record of every write. The fake
-// backend they answer with lives in backend/testBackend.ts.
+// An in-memory phone for client tests: the memory platform with the given keys stored, a fresh
+// state store, and a log of every write.
 
-export { stubBackend, type Call } from '../backend/testBackend.ts'
+/** An encryptor that records the texts it is given and "encrypts" them to their base64 form. */
+export function recordingRsa(plaintexts: string[]): RsaEncryptor {
+  return { encrypt: async (_pem, text) => (plaintexts.push(text), btoa(text)) }
+}
 
 export interface Fixture {
   platform: MemoryPlatform
@@ -30,7 +33,7 @@ export function setUpDevice(keys: Record<string, string> = {}): Fixture {
   const writeSecret = platform.credentials.write
   // The secret itself stays out of the log, like everywhere else.
   platform.credentials.write = (value) => (writes.push('appSecret'), writeSecret(value))
-  platform.rsa = { encrypt: async (_pem, text) => (plaintexts.push(text), btoa(text)) }
+  platform.rsa = recordingRsa(plaintexts)
   installPlatform(platform)
   const store = useStateStore()
   store.$onAction(({ name, args }) => void writes.push(`${name}(${args.map(String).join()})`))
