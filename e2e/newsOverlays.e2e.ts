@@ -96,3 +96,117 @@ describe('search', () => {
     expect(errors).toEqual([])
   })
 })
+
+/** The getContent queries sent, as "node:page". */
+function contentWire(page: Page) {
+  const sent = wire(page, '/api/values/getContent')
+  return () => sent.map((query) => `${query.get('NodeID')}:${query.get('pageIndex')}`)
+}
+
+const topicsList = (page: Page) => page.locator('.topics-list')
+const topicsTitle = (page: Page) => topicsList(page).locator('.van-nav-bar__title').textContent()
+const topicsEntries = (page: Page) => topicsList(page).locator('.content-entry')
+
+async function serverPage(node: number, page = 1): Promise<ContentPage> {
+  return (
+    await stack.app.inject({ url: `/api/values/getContent?NodeID=${node}&pageIndex=${page}` })
+  ).json()
+}
+
+describe('special topics and the topics list', () => {
+  it('shows six cards that ask nothing; a card opens its topic, kept for the same node, anew for another', async () => {
+    const { page, errors } = await openNews()
+    const asked = contentWire(page)
+    await page.locator('.channel-bar').getByText('专题', { exact: true }).tap()
+    const cards = page.locator('.special-item')
+    await expect.poll(() => cards.locator('.special-item__title').allTextContents()).toHaveLength(6)
+    await page.locator('.special .paged-list__finished').waitFor()
+    const band = await cards.first().locator('.special-item__picture').boundingBox()
+    expect([band!.width, band!.height]).toEqual([375, 180])
+    expect(asked()).toEqual([])
+
+    const title = await cards.nth(1).locator('.special-item__title').textContent()
+    await cards.nth(1).tap()
+    await expect.poll(() => topicsTitle(page)).toBe(title)
+    const first = await serverPage(85)
+    expect(first.PageCount).toBeGreaterThan(1)
+    await expect.poll(() => topicsEntries(page).count()).toBe(first.ContentList.length)
+    const area = topicsList(page).locator('.paged-list')
+    await area.evaluate((element) => (element.scrollTop = element.scrollHeight))
+    await expect.poll(() => topicsEntries(page).count()).toBeGreaterThan(first.ContentList.length)
+    expect(asked()).toEqual(['85:1', '85:2'])
+
+    // The same topic again: its pages as they were, nothing asked.
+    await topicsList(page).locator('.van-nav-bar__left').tap()
+    await topicsList(page).waitFor({ state: 'hidden' })
+    const loaded = await topicsEntries(page).count()
+    await cards.nth(1).tap()
+    await topicsList(page).waitFor()
+    expect(await topicsEntries(page).count()).toBe(loaded)
+
+    // Another topic starts from its page 1; an article opened there closes back onto the list.
+    await topicsList(page).locator('.van-nav-bar__left').tap()
+    await topicsList(page).waitFor({ state: 'hidden' })
+    await cards.first().tap()
+    await expect
+      .poll(() => topicsTitle(page))
+      .toBe(await cards.first().locator('.special-item__title').textContent())
+    await expect.poll(() => asked().at(-1)).toBe('91:1')
+    await expect.poll(() => topicsEntries(page).count()).toBe(10)
+    await topicsEntries(page).first().tap()
+    await page.locator('.article-page').waitFor()
+    await page.goBack()
+    await page.locator('.article-page').waitFor({ state: 'hidden' })
+    expect(await topicsList(page).isVisible()).toBe(true)
+    expect(await topicsTitle(page)).toBe(
+      await cards.first().locator('.special-item__title').textContent(),
+    )
+    expect(errors).toEqual([])
+  })
+})
+
+describe('channel directory', () => {
+  it('opens an entry above itself without moving the carousel, and shows again scrolled as it was', async () => {
+    const { page, errors } = await openNews()
+    await page.locator('.channel-bar__more').tap()
+    const directory = page.locator('.channel-more')
+    await directory.waitFor()
+    const groups = directory.locator('.channel-more__groups')
+    // Fillers take no tap: nothing opens.
+    await directory.locator('.channel-more__cell--filler').first().tap()
+    await page.waitForTimeout(300)
+    expect(await topicsList(page).count()).toBe(0)
+
+    await groups.evaluate((element) => (element.scrollTop = 400))
+    const asked = contentWire(page)
+    await directory.getByText('统计局', { exact: true }).tap()
+    await expect.poll(() => topicsTitle(page)).toBe('统计局')
+    await expect.poll(() => topicsEntries(page).count()).toBeGreaterThan(0)
+    expect(asked()).toEqual(['38:1'])
+    await topicsList(page).locator('.van-nav-bar__left').tap()
+    await topicsList(page).waitFor({ state: 'hidden' })
+    expect(await directory.isVisible()).toBe(true)
+    expect(await groups.evaluate((element) => element.scrollTop)).toBe(400)
+
+    // "推荐" of the group "频道" opens its topics list; the news page stays on its channel.
+    await groups.evaluate((element) => (element.scrollTop = 0))
+    await directory.getByText('推荐', { exact: true }).tap()
+    await expect.poll(() => topicsTitle(page)).toBe('推荐')
+    await expect.poll(() => asked().at(-1)).toBe('2:1')
+    await topicsList(page).locator('.van-nav-bar__left').tap()
+    await directory.locator('.channel-more__close').tap()
+    await directory.waitFor({ state: 'hidden' })
+    expect(await page.locator('.channel-bar [aria-selected=true]').textContent()).toBe('推荐')
+
+    // Kept between openings, and across a visit to another tab.
+    await page.locator('.channel-bar__more').tap()
+    await groups.evaluate((element) => (element.scrollTop = 250))
+    await directory.locator('.channel-more__close').tap()
+    await page.getByText('视频', { exact: true }).tap()
+    await page.waitForURL('**/video')
+    await page.getByText('新闻', { exact: true }).tap()
+    await page.locator('.channel-bar__more').tap()
+    await expect.poll(() => groups.evaluate((element) => element.scrollTop)).toBe(250)
+    expect(errors).toEqual([])
+  })
+})
