@@ -110,7 +110,7 @@ describe('randomContent', () => {
 
 describe('demo content', () => {
   const nodes = [
-    ...[2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 19, 90].filter((n) => n !== 19),
+    ...[2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 19, 90],
     ...[91, 85, 84, 20, 21, 22],
     ...Array.from({ length: 61 }, (_, i) => 23 + i).filter(
       (n) => ![33, 58, 68, 76, 81].includes(n),
@@ -134,6 +134,25 @@ describe('demo content', () => {
     expect(empty).toEqual([])
     for (const channel of [2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 90]) {
       expect(counts.get(channel)).toBeGreaterThanOrEqual(30)
+    }
+  })
+
+  it('runs a topic over several pages and both video channels over more than one page of videos with posters', async () => {
+    const pageOf = async (node: number, page: number) =>
+      (await get(`/api/values/getContent?NodeID=${node}&pageIndex=${page}`)).body as ContentPage
+    expect((await pageOf(91, 1)).PageCount).toBeGreaterThanOrEqual(3)
+    for (const node of [17, 18]) {
+      const first = await pageOf(node, 1)
+      expect(first.PageCount).toBeGreaterThan(1)
+      const videos = [...first.ContentList, ...(await pageOf(node, 2)).ContentList]
+      expect(videos.length).toBeGreaterThan(10)
+      for (const video of videos) {
+        const file = new URL(video.VideoUrl).pathname
+        expect(file).toMatch(/^\/LumoVideo\/.+\.mp4$/)
+        expect(existsSync(join(STATIC_DIR, file))).toBe(true)
+        expect(video.ImageUrl).toMatch(/^@[^/]+\.jpg$/)
+        expect(existsSync(join(STATIC_DIR, 'LumoVideo', video.ImageUrl.slice(1)))).toBe(true)
+      }
     }
   })
 

@@ -211,6 +211,29 @@ export const TITLE_PATTERNS: Record<number, readonly string[]> = {
   ],
 }
 
+/** Video titles per video channel: "推荐" (17) and "航拍" (18). */
+export const VIDEO_TITLES: Record<number, readonly string[]> = {
+  17: [
+    '视频｜{c}重点项目建设现场直击',
+    '一分钟看{d}这一年的新变化',
+    '视频｜{p}迎来客流高峰 志愿者全天在岗',
+    '镜头里的{c}：早高峰的地铁站',
+    '视频｜{d}老旧小区改造前后对比',
+    '记者探访{p}：夜市烟火气回来了',
+    '视频｜{c}第{n}届马拉松鸣枪开跑',
+    '{d}非遗传承人的一天',
+  ],
+  18: [
+    '航拍{c}：{p}秋色正浓',
+    '航拍｜{d}万亩良田迎来丰收',
+    '云端俯瞰{p} 城市天际线美如画',
+    '航拍｜{c}大桥合龙瞬间',
+    '飞越{d}：山水之间的新农村',
+    '航拍｜雪后{p}银装素裹',
+    '从空中看{c}港口 繁忙有序',
+  ],
+}
+
 /** Patterns for the directory and topic nodes; {b} is the body or topic the node carries. */
 export const BODY_PATTERNS = [
   '{b}召开{y}年工作部署会议',

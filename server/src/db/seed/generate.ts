@@ -12,6 +12,7 @@ import {
   SOURCES,
   TITLE_PATTERNS,
   TOPIC_NODES,
+  VIDEO_TITLES,
 } from './catalog.ts'
 import { DEMO_POSTERS, PICTURES_PER_POSTER, type DemoPerson } from './people.ts'
 
@@ -31,6 +32,9 @@ export function mulberry32(seed: number): () => number {
 
 export const DEMO_PICTURES = 24
 export const DEMO_VIDEOS = 4
+
+/** The news channel whose slide shows the special topics. */
+const SPECIAL_CHANNEL = 19
 
 /** The micro headline layouts in the order the demo posts take them, newest first. */
 const MICRO_LAYOUT_CYCLE = ['3', '1', '7', '纯文本', '2', '9', '4', '5', '6', '8']
@@ -117,11 +121,17 @@ export function generateSeed(now: number, random = mulberry32(20180419)): SeedRe
     })
   }
 
-  const bodies: ReadonlyArray<[number, string]> = [...TOPIC_NODES, ...DIRECTORY_NODES]
-  for (const [node, name] of bodies) {
-    const count = TOPIC_NODES.some(([n]) => n === node) ? 18 : 8
+  // The first topic runs over several pages; the channel "专题" itself, which the directory
+  // offers too, carries news of every topic.
+  const bodies: ReadonlyArray<[number, string | readonly string[], number]> = [
+    ...TOPIC_NODES.map(([node, name], i): [number, string, number] => [node, name, i ? 18 : 36]),
+    [SPECIAL_CHANNEL, TOPIC_NODES.map(([, name]) => name), 24],
+    ...DIRECTORY_NODES.map(([node, name]): [number, string, number] => [node, name, 8]),
+  ]
+  for (const [node, names, count] of bodies) {
     ages(count).forEach((age, i) => {
       const layout = NEWS_LAYOUT_CYCLE[(i + node) % NEWS_LAYOUT_CYCLE.length] as string
+      const name = typeof names === 'string' ? names : (names[i % names.length] as string)
       records.push(news(node, age, fill(pick(BODY_PATTERNS), name), layout))
     })
   }
@@ -156,7 +166,7 @@ export function generateSeed(now: number, random = mulberry32(20180419)): SeedRe
       const v = ((i + node) % DEMO_VIDEOS) + 1
       records.push({
         ...base(node, age),
-        Title: fill(pick(TITLE_PATTERNS[2] ?? [])),
+        Title: fill(pick(VIDEO_TITLES[node] ?? [])),
         Layout: '大图版式',
         ImageUrl: `@p${v}.jpg`,
         VideoUrl: `/LumoVideo/v${v}.mp4`,
