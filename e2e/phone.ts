@@ -4,7 +4,10 @@ import { chromium, type Browser } from 'playwright-core'
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
-/** A phone: 375 × 667 with touch, in the city's time zone. */
+/**
+ * A phone: 375 × 667 with touch, in the city's time zone. The app's service worker stays off
+ * unless a test turns it on: it would serve later page loads from its own copy of the build.
+ */
 export const PHONE = {
   viewport: { width: 375, height: 667 },
   hasTouch: true,
@@ -12,6 +15,7 @@ export const PHONE = {
   deviceScaleFactor: 2,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
+  serviceWorkers: 'block',
 } as const
 
 /** Chromium on a closed network: nothing of its own reaches out. */

@@ -17,10 +17,15 @@ const HIDE_SPLASH = `document.addEventListener('DOMContentLoaded', () => {
 
 /**
  * The reference backend (API and image bucket) with the demo content on a temporary data folder,
- * the client built for it, and a browser. Each test file starts one and closes it.
+ * the client built for it (with `clientEnv` over its VITE_* settings), and a browser. Each test
+ * file starts one and closes it.
  */
-export async function startStack() {
-  const server = await startServerStack({ seed: true, buildClient, logger: false })
+export async function startStack(options: { clientEnv?: Record<string, string> } = {}) {
+  const server = await startServerStack({
+    seed: true,
+    buildClient: (build) => buildClient({ ...build, env: { ...build.env, ...options.clientEnv } }),
+    logger: false,
+  })
   const browser: Browser = await launchChromium().catch(async (error: unknown) => {
     await server.close()
     throw error
@@ -32,6 +37,8 @@ export async function startStack() {
     bucket: server.bucket,
     db: server.db,
     data: server.data,
+    /** The settings in force (`appDist`: the built client the server serves). */
+    settings: server.settings,
     /** The app's origin; localhost is a secure context, which WebCrypto needs. */
     baseUrl: server.apiUrl,
     /** The image bucket's public address, ending in "/". */
@@ -39,14 +46,19 @@ export async function startStack() {
     browser,
     /**
      * A fresh phone with empty storage; page errors are collected in `errors`. The start-up splash
-     * is kept out of the way unless `splash` asks for it, so that a test can tap at once.
+     * is kept out of the way unless `splash` asks for it, so that a test can tap at once; the
+     * service worker runs only with `serviceWorker`.
      */
     async newPhone(
-      options: { splash?: boolean } = {},
+      phone: { splash?: boolean; serviceWorker?: boolean } = {},
     ): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-      const context = await browser.newContext({ ...PHONE, baseURL: server.apiUrl })
+      const context = await browser.newContext({
+        ...PHONE,
+        baseURL: server.apiUrl,
+        serviceWorkers: phone.serviceWorker ? 'allow' : 'block',
+      })
       contexts.push(context)
-      if (!options.splash) await context.addInitScript(HIDE_SPLASH)
+      if (!phone.splash) await context.addInitScript(HIDE_SPLASH)
       const page = await context.newPage()
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(error.message))

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
 import type { ClientBuild } from '../server/src/stack.ts'
+import { buildWorker, ensurePublisherKeys, packageBuild } from './contentPackage.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const SOURCES = [
@@ -11,6 +12,7 @@ const SOURCES = [
   'app/index.html',
   'app/vite.config.ts',
   'scripts/glyphSprite.ts',
+  'scripts/contentPackage.ts',
   'contract',
   'package-lock.json',
 ]
@@ -24,38 +26,50 @@ function newestChange(path: string): number {
   return newest
 }
 
-/** Runs `work` with exactly these VITE_* variables in the environment, where Vite reads them. */
+/**
+ * Runs `work` with exactly these VITE_* variables in the environment, where Vite reads them, and
+ * with NODE_ENV "production": under a test runner (NODE_ENV "test") Vite would otherwise make a
+ * development build, which is not what ships.
+ */
 async function withViteEnv<T>(env: Record<string, string>, work: () => Promise<T>): Promise<T> {
-  const saved = Object.entries(process.env).filter(([key]) => key.startsWith('VITE_'))
+  const saved = Object.entries(process.env).filter(
+    ([key]) => key.startsWith('VITE_') || key === 'NODE_ENV',
+  )
   for (const [key] of saved) delete process.env[key]
-  Object.assign(process.env, env)
+  Object.assign(process.env, env, { NODE_ENV: 'production' })
   try {
     return await work()
   } finally {
-    for (const key of Object.keys(env)) delete process.env[key]
+    for (const key of [...Object.keys(env), 'NODE_ENV']) delete process.env[key]
     Object.assign(process.env, Object.fromEntries(saved))
   }
 }
 
 /**
  * Builds the client into `outDir` with the given VITE_* settings, unless the build there was made
- * from the same sources and settings. One build at a time per process: Vite reads the environment.
+ * from the same sources and settings; then its service worker and its signed content package with
+ * the publisher key of `dataDir`. One build at a time per process: Vite reads the environment.
  */
-export async function buildClient({ outDir, env }: ClientBuild): Promise<boolean> {
+export async function buildClient({ outDir, env, dataDir }: ClientBuild): Promise<boolean> {
+  const keys = await ensurePublisherKeys(dataDir)
   const stamp = createHash('sha256')
     .update(JSON.stringify(Object.entries(env).sort(([a], [b]) => a.localeCompare(b))))
     .update(String(Math.max(...SOURCES.map((s) => newestChange(join(ROOT, s))))))
     .update(outDir)
+    .update(keys.publicKey)
     .digest('hex')
   const stampFile = join(outDir, '.build-stamp')
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false
-  await withViteEnv(env, () =>
-    build({
+  const updateUrl = env.VITE_UPDATE_URL?.trim() ?? ''
+  await withViteEnv(env, async () => {
+    await build({
       configFile: join(ROOT, 'app/vite.config.ts'),
       logLevel: 'warn',
       build: { outDir },
-    }),
-  )
+    })
+    await buildWorker(outDir, { publicKey: keys.publicKey, updateUrl })
+  })
+  await packageBuild(outDir, { privateKey: keys.privateKey, contentUrl: updateUrl || '/update/' })
   writeFileSync(stampFile, stamp)
   return true
 }

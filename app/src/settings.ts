@@ -22,6 +22,11 @@ function base(name: string, fallback: string): string {
   return (value ? value : fallback).replace(/\/+$/, '')
 }
 
+function seconds(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
 function withSlash(value: string): string {
   return value.endsWith('/') ? value : `${value}/`
 }
@@ -48,6 +53,8 @@ export interface Settings {
   newspaperUrl: string
   /** The update server's address. */
   updateUrl: string
+  /** How often a running app looks for a newer content package, in ms. */
+  updateInterval: number
 }
 
 export const settings: Readonly<Settings> = Object.freeze({
@@ -62,4 +69,5 @@ export const settings: Readonly<Settings> = Object.freeze({
   ossBucket: env.VITE_OSS_BUCKET?.trim() || 'tavro-images',
   newspaperUrl: env.VITE_NEWSPAPER_URL?.trim() || `${origin}/newspaper/`,
   updateUrl: env.VITE_UPDATE_URL?.trim() || `${origin}/update/`,
+  updateInterval: seconds(env.VITE_UPDATE_INTERVAL, 600) * 1000,
 })

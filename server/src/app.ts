@@ -23,6 +23,7 @@ import { devOutboxRoutes } from './routes/devOutbox.ts'
 import { hotNewsRoutes } from './routes/hotNews.ts'
 import { newspaperRoutes } from './routes/newspaper.ts'
 import { profileRoutes } from './routes/profile.ts'
+import { updateRoutes } from './routes/update.ts'
 import { recordRoutes } from './routes/records.ts'
 import { signInRoutes } from './routes/signIn.ts'
 import { storageRoutes } from './routes/storage.ts'
@@ -144,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(commentReadRoutes)
   await app.register(tokenRoutes)
   await app.register(newspaperRoutes)
+  await app.register(updateRoutes)
   if (app.sms.outbox) await app.register(devOutboxRoutes, { outbox: app.sms.outbox })
   // ...every changing call does, checked by the one hook of this scope.
   await app.register(async (changing) => {
@@ -162,7 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const path = request.url.split('?')[0] ?? ''
     // "/newspaper" is the app's page; below "/newspaper/" lies the demo edition.
     const apiLike =
-      /^\/(api|token|upload|LumoVideo|dev|assets|static)(\/|$)/.test(path) ||
+      /^\/(api|token|upload|LumoVideo|dev|assets|static|update)(\/|$)/.test(path) ||
       path.startsWith('/newspaper/')
     if (request.method === 'GET' && !apiLike && existsSync(indexHtml)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDist)

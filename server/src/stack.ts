@@ -15,6 +15,8 @@ import { readServerSettings, type ServerSettings } from './settings.ts'
 export interface ClientBuild {
   outDir: string
   env: Record<string, string>
+  /** The data folder: the publisher key that signs the build's content package lives there. */
+  dataDir: string
 }
 
 export interface StackOptions {
@@ -112,7 +114,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await listenOn(bucket, 'OSS_PORT', settings.ossPort, settings.host)
     settings.ossPort = portOf(bucket)
 
-    await options.buildClient?.({ outDir: settings.appDist, env: clientEnv(data, settings) })
+    await options.buildClient?.({
+      outDir: settings.appDist,
+      env: clientEnv(data, settings),
+      dataDir: data.dir,
+    })
 
     const db = openDatabase(data.dbPath)
     opened.push(() => db.close())

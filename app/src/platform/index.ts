@@ -1,10 +1,18 @@
 import type { BackKeySource } from './backKey/types.ts'
+import type { ContentUpdates } from './contentUpdates/types.ts'
 import type { CredentialStore } from './credentials/types.ts'
 import type { KeyValueStore } from './keyValue/types.ts'
 import type { RsaEncryptor } from './rsa/types.ts'
 import type { WechatBridge } from './wechat/types.ts'
 
-export type { BackKeySource, CredentialStore, KeyValueStore, RsaEncryptor, WechatBridge }
+export type {
+  BackKeySource,
+  ContentUpdates,
+  CredentialStore,
+  KeyValueStore,
+  RsaEncryptor,
+  WechatBridge,
+}
 export type { WechatLinkMessage, WechatScene } from './wechat/types.ts'
 export type { StoredValue } from './keyValue/types.ts'
 
@@ -15,6 +23,7 @@ export interface Platform {
   backKey: BackKeySource
   rsa: RsaEncryptor
   wechat: WechatBridge
+  contentUpdates: ContentUpdates
 }
 
 let installed: Platform | undefined

@@ -1,4 +1,5 @@
 import { createMemoryBackKey, type MemoryBackKey } from './backKey/memory.ts'
+import { createMemoryContentUpdates, type MemoryContentUpdates } from './contentUpdates/memory.ts'
 import { createMemoryCredentialStore, type MemoryCredentialStore } from './credentials/memory.ts'
 import type { Platform } from './index.ts'
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './keyValue/memory.ts'
@@ -10,6 +11,7 @@ export interface MemoryPlatform extends Platform {
   credentials: MemoryCredentialStore
   backKey: MemoryBackKey
   wechat: MemoryWechatBridge
+  contentUpdates: MemoryContentUpdates
 }
 
 /** In-memory device services for tests and component mounts. RSA is the real WebCrypto one. */
@@ -20,5 +22,6 @@ export function createMemoryPlatform(keys: Record<string, string> = {}): MemoryP
     backKey: createMemoryBackKey(),
     rsa: createWebRsaEncryptor(),
     wechat: createMemoryWechatBridge(),
+    contentUpdates: createMemoryContentUpdates(),
   }
 }

@@ -1,4 +1,5 @@
 import { createWebBackKey } from './backKey/web.ts'
+import { createWebContentUpdates } from './contentUpdates/web.ts'
 import { createWebCredentialStore } from './credentials/web.ts'
 import type { Platform } from './index.ts'
 import { createWebKeyValueStore } from './keyValue/web.ts'
@@ -15,5 +16,6 @@ export function createWebPlatform(): Platform {
     backKey: createWebBackKey(),
     rsa: createWebRsaEncryptor(),
     wechat: wechatPlugin ? createPluginWechatBridge(wechatPlugin) : createWebWechatBridge(),
+    contentUpdates: createWebContentUpdates(),
   }
 }

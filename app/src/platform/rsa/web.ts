@@ -1,22 +1,8 @@
+import { pemBody, toBase64 } from '../base64.ts'
 import type { RsaEncryptor } from './types.ts'
 
 // RSA-OAEP with SHA-256 through WebCrypto. It needs a secure context (https, or localhost), and it
 // also runs under Node, whose global crypto is the same API, so tests use it as it is.
-
-function pemBody(pem: string): Uint8Array<ArrayBuffer> {
-  const base64 = pem.replace(/-----(BEGIN|END) PUBLIC KEY-----/g, '').replace(/\s+/g, '')
-  const binary = atob(base64)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
-}
-
-function toBase64(buffer: ArrayBuffer): string {
-  const bytes = new Uint8Array(buffer)
-  let binary = ''
-  for (const byte of bytes) binary += String.fromCharCode(byte)
-  return btoa(binary)
-}
 
 export function createWebRsaEncryptor(
   subtle: SubtleCrypto = globalThis.crypto.subtle,

@@ -1,0 +1,22 @@
+import type { ContentUpdates } from './types.ts'
+
+export interface MemoryContentUpdates extends ContentUpdates {
+  /** The interval asked for, once started. */
+  everyMs: number | undefined
+  /** Simulates a newer package that has just been installed. */
+  install(release: string): void
+}
+
+export function createMemoryContentUpdates(): MemoryContentUpdates {
+  let onInstalled: ((release: string) => void) | undefined
+  return {
+    everyMs: undefined,
+    start(options) {
+      this.everyMs = options.everyMs
+      onInstalled = options.onInstalled
+    },
+    install(release) {
+      onInstalled?.(release)
+    },
+  }
+}

@@ -1,0 +1,43 @@
+import type { ContentUpdates } from '../platform/index.ts'
+
+// A newer content package is taken into use as soon as it is in place: the page reloads itself,
+// once, but never under an open overlay (the splash, an article, the composer, a sign-in form...):
+// it waits until the reader has closed it. A reload keeps the persisted keys.
+
+/** Layers over the pages: the splash and every pop-up and its dimming. */
+const OVERLAYS = '.splash, .van-popup, .van-overlay'
+
+/** Whether any overlay is on screen in `doc`. */
+export function overlayOpen(doc: Document = document): boolean {
+  return [...doc.querySelectorAll(OVERLAYS)].some(
+    (layer) =>
+      layer.getClientRects().length > 0 &&
+      doc.defaultView?.getComputedStyle(layer).visibility !== 'hidden',
+  )
+}
+
+export interface ReloadPolicy {
+  everyMs: number
+  overlayOpen: () => boolean
+  reload: () => void
+  /** How often to look again while an overlay is open. */
+  retryMs?: number
+}
+
+export function startContentUpdates(updates: ContentUpdates, policy: ReloadPolicy): void {
+  const { retryMs = 1000 } = policy
+  let reloading = false
+  const reloadWhenFree = () => {
+    if (policy.overlayOpen()) setTimeout(reloadWhenFree, retryMs)
+    else policy.reload()
+  }
+  updates.start({
+    everyMs: policy.everyMs,
+    onInstalled(release) {
+      if (reloading) return
+      reloading = true
+      console.info(`content update: release ${release} is taken into use`)
+      reloadWhenFree()
+    },
+  })
+}
