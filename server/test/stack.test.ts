@@ -36,6 +36,7 @@ describe('a stack on temporary data', () => {
           VITE_CLIENT_ID: stack.data.clientId,
           VITE_OSS_PORT: String(stack.settings.ossPort),
         }),
+        dataDir: stack.data.dir,
       },
     ])
   })
