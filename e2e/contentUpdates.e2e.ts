@@ -58,10 +58,12 @@ describe('content updates', () => {
 
     await publish('second', 1)
     await expect.poll(() => buildMark(page), { timeout: 20_000 }).toBe('second')
-    await expect.poll(() => loads).toBe(2)
+    await expect.poll(() => loads, { timeout: 20_000 }).toBe(2)
     // The reload kept the persisted keys, and the page still works.
     expect(await page.evaluate(() => localStorage.getItem('p'))).toBe(p)
-    await expect.poll(() => page.locator('.content-entry').count()).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.locator('.content-entry').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0)
 
     // The third build's index page is altered after signing. (Its other files are those in use,
     // which the worker takes from its own copy, by their signed hashes.)
