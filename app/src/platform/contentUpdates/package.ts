@@ -34,6 +34,9 @@ export interface SignedManifest {
   signature: string
 }
 
+/** A WebCrypto key, named so that Node's types (which have no global CryptoKey) read it too. */
+export type Key = Awaited<ReturnType<typeof crypto.subtle.importKey>>
+
 /** Why a package was not installed. */
 export class UpdateRefused extends Error {
   override name = 'UpdateRefused'
@@ -77,23 +80,23 @@ export async function generatePublisherKeys(): Promise<{ privateKey: string; pub
 }
 
 /** The publisher's private key from PKCS#8 (PEM or base64). */
-export function importSigningKey(pkcs8: string): Promise<CryptoKey> {
+export function importSigningKey(pkcs8: string): Promise<Key> {
   return crypto.subtle.importKey('pkcs8', pemBody(pkcs8), KEY, false, ['sign'])
 }
 
 /** The publisher's public key from SubjectPublicKeyInfo (PEM or base64). */
-export function importVerifyingKey(spki: string): Promise<CryptoKey> {
+export function importVerifyingKey(spki: string): Promise<Key> {
   return crypto.subtle.importKey('spki', pemBody(spki), KEY, false, ['verify'])
 }
 
-export async function signManifest(manifest: Manifest, key: CryptoKey): Promise<SignedManifest> {
+export async function signManifest(manifest: Manifest, key: Key): Promise<SignedManifest> {
   const text = JSON.stringify(manifest)
   const signature = await crypto.subtle.sign(SIGNATURE, key, new TextEncoder().encode(text))
   return { manifest: text, signature: toBase64(signature) }
 }
 
 /** The manifest once its signature verifies and its form holds; `UpdateRefused` otherwise. */
-export async function openManifest(signed: unknown, key: CryptoKey): Promise<Manifest> {
+export async function openManifest(signed: unknown, key: Key): Promise<Manifest> {
   const { manifest: text, signature } = (signed ?? {}) as Partial<SignedManifest>
   if (typeof text !== 'string' || typeof signature !== 'string') {
     throw new UpdateRefused('the manifest is not signed')

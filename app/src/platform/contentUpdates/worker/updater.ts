@@ -6,6 +6,7 @@ import {
   readConfig,
   sha256Hex,
   UpdateRefused,
+  type Key,
   type Manifest,
 } from '../package.ts'
 
@@ -34,7 +35,7 @@ export type CheckResult =
 export interface UpdaterOptions {
   store: PackageStore
   /** The publisher's public key. */
-  key: Promise<CryptoKey>
+  key: Promise<Key>
   fetch: typeof fetch
   /** Installs are told with info, refusals with warn. */
   log: Pick<Console, 'info' | 'warn'>
