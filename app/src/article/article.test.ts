@@ -15,13 +15,13 @@ const ORIGIN = settings.publicServer
 const record = (fields: Partial<ContentRecord>) => contentRecord({ ID: 7, Title: 'T', ...fields })
 
 describe('author line', () => {
-  it('joins age, shifted time stamp and the bare comment count', () => {
+  it('joins age, time stamp and the bare comment count', () => {
     const clock = () => parseDateTime('2018-04-19 12:05') as Date
     expect(infoText({ AddDate: '2018-04-19 09:05', Comments: 12 }, clock)).toBe(
-      '3小时前 2018-04-19 1:05 12',
+      '3小时前 2018-04-19 9:05 12',
     )
     expect(infoText({ AddDate: '2018-04-19 07:59', Comments: 0 }, clock)).toBe(
-      '4小时前 2018-04-19 23:59 0',
+      '4小时前 2018-04-19 7:59 0',
     )
   })
 

@@ -94,7 +94,7 @@ describe('comment pages', () => {
     expect(wrapper.emitted('commented')).toHaveLength(1)
   })
 
-  it('shows names and texts literally, the shifted time stamp and the avatar rule', () => {
+  it('shows names and texts literally, the time stamp and the avatar rule', () => {
     const wrapper = mount(CommentContent, {
       props: {
         commentData: [
@@ -111,7 +111,7 @@ describe('comment pages', () => {
     expect(items[0]?.find('.name').text()).toBe('<i>x</i>')
     expect(items[0]?.find('.text').text()).toBe('<img src=x onerror=alert(1)>&#43;')
     expect(wrapper.find('.text img').exists()).toBe(false)
-    expect(items[0]?.find('.time').text()).toBe('2018-05-02 13:07')
+    expect(items[0]?.find('.time').text()).toBe('2018-05-02 21:07')
     expect(items[0]?.find('img').attributes('src')).toBe('http://localhost:8081/u/1.jpg')
     expect(items[1]?.find('img').attributes('src')).toMatch(/\/upload\/images\/user\.jpg$/)
   })

@@ -90,7 +90,7 @@ describe('micro headline items', () => {
     const text = '<b>不是标记</b> https://example.cn/a-very-long-address-without-any-break'
     const wrapper = await draw([post('纯文本', { Content: text })])
     expect(wrapper.find('.txt-hot-new__name').text()).toBe('阿梅')
-    expect(wrapper.find('.txt-hot-new__time').text()).toMatch(/前 2018-05-02 19:15$/)
+    expect(wrapper.find('.txt-hot-new__time').text()).toMatch(/前 2018-05-02 3:15$/)
     expect(wrapper.find('.txt-hot-new__text').text()).toBe(text)
   })
 })

@@ -32,13 +32,18 @@ describe('text and time helpers', () => {
     ['age of unreadable text', () => relativeAge('yesterday', at(NOW)), ''],
     ['age of impossible date', () => relativeAge('2018-02-30 10:00', at(NOW)), ''],
     ['age of nothing', () => relativeAge(undefined, at(NOW)), ''],
-    // timeStamp
-    ['stamp 21:07', () => timeStamp('2018-05-02 21:07'), '2018-05-02 13:07'],
-    ['stamp 05:30', () => timeStamp('2018-05-02T05:30:00'), '2018-05-02 21:30'],
-    ['stamp 08:09', () => timeStamp('2018-05-02 08:09:59.5'), '2018-05-02 0:09'],
-    ['stamp 07:59', () => timeStamp('2018-05-02 07:59'), '2018-05-02 23:59'],
-    ['stamp 00:00', () => timeStamp('2018-05-02 00:00'), '2018-05-02 16:00'],
-    ['stamp 09:05', () => timeStamp('2018-04-19 09:05'), '2018-04-19 1:05'],
+    // timeStamp: the city's clock time, the date as it is there
+    ['stamp of a zoned time', () => timeStamp('2026-12-23T23:34:00+08:00'), '2026-12-23 23:34'],
+    ['stamp 05:30', () => timeStamp('2018-05-02T05:30:00+08:00'), '2018-05-02 5:30'],
+    [
+      'stamp just after midnight',
+      () => timeStamp('2018-05-02T00:09:59.5+08:00'),
+      '2018-05-02 0:09',
+    ],
+    ['stamp of a universal time', () => timeStamp('2018-05-02T16:30:00Z'), '2018-05-03 0:30'],
+    ['stamp of another zone', () => timeStamp('2018-05-02T21:07:00-04:00'), '2018-05-03 9:07'],
+    ['stamp without a zone', () => timeStamp('2018-05-02 21:07'), '2018-05-02 21:07'],
+    ['stamp of nowText form', () => timeStamp('2018-05-02 7:5:9'), '2018-05-02 7:05'],
     ['stamp of unreadable text', () => timeStamp('not a time'), ''],
     // titleReplace
     ['full form', () => titleReplace('A&#33;&#40;B&#41;&#43;C&#183;D&#37;'), 'A!(B)+C·D%'],
@@ -51,4 +56,20 @@ describe('text and time helpers', () => {
   ])('%s', (_name, run, expected) => {
     expect(run()).toBe(expected)
   })
+
+  it.each(['UTC', 'America/New_York', 'Asia/Kolkata'])(
+    "stamps on the city's clock on a phone set to %s",
+    (zone) => {
+      const own = process.env.TZ
+      process.env.TZ = zone
+      try {
+        expect(new Date(2018, 4, 2, 12).getTimezoneOffset()).not.toBe(-480)
+        expect(timeStamp('2026-12-23T23:34:00+08:00')).toBe('2026-12-23 23:34')
+        expect(timeStamp('2018-05-02T16:30:00Z')).toBe('2018-05-03 0:30')
+        expect(timeStamp('2018-05-02 21:07')).toBe('2018-05-02 21:07')
+      } finally {
+        process.env.TZ = own
+      }
+    },
+  )
 })

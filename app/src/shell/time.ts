@@ -67,15 +67,53 @@ export function relativeAge(text: string | null | undefined, clock: Clock = syst
   return ''
 }
 
+/** The city's time zone: a publication's time is shown on its clock, wherever the phone is. */
+export const CITY_TIME_ZONE = 'Asia/Shanghai'
+
+let cityClock: Intl.DateTimeFormat | undefined
+
+/** Date and clock time of an instant in the city's zone. */
+function cityFields(t: Date) {
+  cityClock ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: CITY_TIME_ZONE,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    hourCycle: 'h23',
+  })
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(cityClock!.formatToParts(t).find((p) => p.type === type)?.value)
+  return {
+    year: part('year'),
+    month: part('month'),
+    day: part('day'),
+    // Some engines write midnight as 24 even with the 23-hour cycle.
+    hour: part('hour') % 24,
+    minute: part('minute'),
+  }
+}
+
 /**
- * The time stamp beside an age: the local date and the hour moved back by 8 (wrapping to the
- * hours of the day before, while the date stays as read), minute in two digits. Unreadable → "".
+ * The time stamp beside an age: the publication's date and clock time in the city's zone, hour
+ * without and minute with a leading zero (2018-05-02 9:07). A text with a zone is an instant,
+ * shown on the city's clock whatever zone the phone is in; a text without one is the publication's
+ * own clock time and is shown as written. Unreadable → "".
  */
 export function timeStamp(text: string | null | undefined): string {
   const t = parseDateTime(text)
   if (!t) return ''
+  const [, year, month, day, hour, minute, , , zone] = DATE_TIME.exec(text!.trim())!
+  const fields = zone
+    ? cityFields(t)
+    : {
+        year: Number(year),
+        month: Number(month),
+        day: Number(day),
+        hour: Number(hour),
+        minute: Number(minute),
+      }
   const pad = (n: number) => String(n).padStart(2, '0')
-  const h = t.getHours()
-  const hour = h >= 8 ? h - 8 : h + 16
-  return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ${hour}:${pad(t.getMinutes())}`
+  return `${fields.year}-${pad(fields.month)}-${pad(fields.day)} ${fields.hour}:${pad(fields.minute)}`
 }
