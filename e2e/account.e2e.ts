@@ -95,4 +95,50 @@ describe('account', () => {
     expect(await storedKeys(page)).toEqual({ ...signedIn, Logon: 'false' })
     expect(errors).toEqual([])
   })
+
+  it('signs in once however often "进入Tavro" is tapped while the answer is on its way', async () => {
+    const { page, errors } = await stack.newPhone()
+    await page.goto('/')
+    await openMeTab(page)
+    await page.locator('.sing-in__phone').click()
+    const phone = `138${String(Date.now()).slice(-8)}`
+    await page.getByPlaceholder('请输入您的手机号').fill(phone)
+    await page.getByRole('button', { name: '发送验证码' }).click()
+    await toastShows(page, '验证码已发送')
+    const { code } = (await (
+      await fetch(`${stack.baseUrl}/dev/sms-outbox?phone=${phone}`)
+    ).json()) as { code: string }
+    await page.getByPlaceholder('请输入验证码').fill(code)
+
+    // A slow network: the answer waits until the taps are done.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const sent: string[] = []
+    await page.route(
+      (url) => url.pathname === '/api/values/userLogin',
+      async (route) => {
+        sent.push(route.request().url())
+        await held
+        await route.continue()
+      },
+    )
+    const enter = (await page.getByRole('button', { name: '进入Tavro' }).boundingBox())!
+    for (let tap = 0; tap < 3; tap++) {
+      // Beside the middle, where the toast of the code sent may still lie.
+      await page.touchscreen.tap(enter.x + 40, enter.y + enter.height / 2)
+    }
+    await toastShows(page, '登录中...')
+    await expect.poll(() => sent.length).toBe(1)
+    release()
+    await page.locator('.user-login').waitFor({ state: 'hidden' })
+    await page.getByText('退出登录').waitFor()
+    await page.waitForTimeout(500)
+    expect(sent).toHaveLength(1)
+    expect((await storedKeys(page)).Logon).toBe('true')
+    expect(await page.locator('.van-toast__text', { hasText: '输入的验证码不正确' }).count()).toBe(
+      0,
+    )
+    expect(await page.locator('.van-toast__text', { hasText: '登录中...' }).isVisible()).toBe(false)
+    expect(errors).toEqual([])
+  })
 })

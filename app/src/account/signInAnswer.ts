@@ -10,12 +10,15 @@ export function readSignInAnswer(answer: unknown): SignInAnswer {
 
 /**
  * Stores what a sign-in answer carries and tells whether it signed the reader in. The sign-in flag
- * is always written; the identity and the user credentials only on success, in a fixed order, the
- * secret into the protected store. Clearing the cached token makes the next user operation ask for
- * a token with the new credentials.
+ * is written unless a refusal would sign out a signed-in reader; the identity and the user
+ * credentials only on success, in a fixed order, the secret into the protected store. Clearing the
+ * cached token makes the next user operation ask for a token with the new credentials.
  */
 export async function storeSignInAnswer(answer: SignInAnswer, store: StateStore): Promise<boolean> {
   const logon = answer.Logon === true
+  // A refusal tells only that this code did not sign in: it never signs out a reader whom an
+  // earlier answer signed in (a late answer, a second screen's request).
+  if (!logon && store.userIsLogin) return false
   writeKey('Logon', logon)
   store.setLogon(logon)
   if (!logon) return false

@@ -225,6 +225,44 @@ describe('sign-in answer', () => {
     expect(device.store.appToken).toBe('T-old')
   })
 
+  it('sends one sign-in at a time, with a loading toast while it is under way', async () => {
+    freshToken()
+    const closeLoading = vi.fn()
+    const loading = vi.spyOn(toast, 'loading').mockReturnValue(closeLoading)
+    let answer: (response: Response) => void = () => undefined
+    const calls = stubBackend({
+      '/api/values/userLogin': () =>
+        new Promise<Response>((resolve) => (answer = resolve)) as unknown as Response,
+    })
+    login.phone.value = PHONE
+    login.code.value = '123456'
+    const first = login.userLogin()
+    await vi.waitFor(() => expect(calls).toHaveLength(1))
+    await login.userLogin()
+    await login.userLogin()
+    expect(calls).toHaveLength(1)
+    expect(loading.mock.calls).toEqual([['登录中...']])
+    expect(closeLoading).not.toHaveBeenCalled()
+
+    answer(Response.json(SIGNED_IN))
+    await first
+    expect([device.store.userIsLogin, close.mock.calls.length]).toEqual([true, 1])
+    expect(closeLoading).toHaveBeenCalled()
+  })
+
+  it('lets no refusal undo a sign-in that has succeeded', async () => {
+    open({ Logon: 'true', DisplayName: '用户1234' })
+    device.store.setLogon(true)
+    freshToken()
+    stubBackend({ '/api/values/userLogin': () => Response.json({ Logon: false }) })
+    login.phone.value = PHONE
+    login.code.value = '123456'
+    await login.userLogin()
+    expect(device.writes).toEqual([])
+    expect(device.store.userIsLogin).toBe(true)
+    expect(device.platform.keyValue.entries.get('Logon')).toBe('true')
+  })
+
   it('shows and writes nothing when the call fails, and the countdown runs on', async () => {
     freshToken()
     vi.spyOn(console, 'info').mockImplementation(() => undefined)

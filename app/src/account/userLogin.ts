@@ -52,11 +52,23 @@ export function useUserLogin(close: () => void) {
     else toast.fail('输入的验证码不正确')
   }
 
+  /** A sign-in under way: the code is single-use, so a second request would only be refused. */
+  let signingIn = false
+
   async function userLogin(): Promise<void> {
+    if (signingIn) return
     if (phone.value === '') return toast.fail('请输入手机号')
     if (code.value === '') return toast.fail('请输入验证码')
     if (code.value.length < CODE_LENGTH) return toast.fail('请输入正确的验证码')
-    await withAccessToken(TokenCredentials.anonymousHourMinute, postUserLogin)
+    signingIn = true
+    const closeLoading = toast.loading('登录中...')
+    try {
+      await withAccessToken(TokenCredentials.anonymousHourMinute, postUserLogin)
+    } finally {
+      signingIn = false
+      // A refusal's toast has replaced it; after a sign-in or a failed call it goes.
+      closeLoading()
+    }
   }
 
   return {
