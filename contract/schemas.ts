@@ -70,6 +70,9 @@ export const errorSchema = {
 /** A text answer: a JSON string such as "添加成功" or a refusal the reader is shown. */
 export const textAnswerSchema = { type: 'string' } as const
 
+/** An error answer: a refusal's text for the reader, or an error object for anything else. */
+export const refusalSchema = { anyOf: [textAnswerSchema, errorSchema] } as const
+
 export const tokenAnswerSchema = {
   type: 'object',
   required: ['access_token', 'token_type', 'expires_in'],

@@ -180,6 +180,21 @@ describe('reading and commenting on an article', () => {
     expect(errors).toEqual([])
   })
 
+  it('shows a refused comment as a failure and keeps its text', async () => {
+    const { page } = await stack.newPhone()
+    await openFirst(page, '推荐', '城市更新!新闻')
+    const article = page.locator('.article-page')
+    await article.getByText('写评论').click()
+    const tooLong = '长'.repeat(501)
+    await page.getByPlaceholder('输入评论').fill(tooLong)
+    await page.locator('.comment-input .send').click()
+    await signIn(page)
+    await page.locator('.user-login').waitFor({ state: 'hidden' })
+    await page.locator('.comment-input .send').click()
+    await page.locator('.van-toast--fail', { hasText: '评论内容过长' }).waitFor()
+    expect(await page.getByPlaceholder('输入评论').inputValue()).toBe(tooLong)
+  })
+
   it('closes with the back key and pauses its video', async () => {
     const { page, errors } = await stack.newPhone()
     await openFirst(page, '民生', '视频新闻')

@@ -118,16 +118,19 @@ describe('UserComment', () => {
   })
 
   it.each([
-    ['empty', '', '评论内容不能为空', 0],
-    ['500 characters', '评'.repeat(500), '添加成功', 1],
-    ['500 emoji (one character each)', '😀'.repeat(500), '添加成功', 1],
-    ['501 characters', 'x'.repeat(501), '评论内容过长', 0],
-  ])('answers a comment of %s with the text %s', async (_name, text, answer, stored) => {
-    const contentId = insertContent(t.db)
-    expect(await comment(contentId, text)).toMatchObject({ status: 200, body: answer })
-    expect(commentsOf(contentId).Comments).toBe(stored)
-    expect((await readPage(contentId, 1)).ContentItems).toHaveLength(stored)
-  })
+    ['empty', '', 400, '评论内容不能为空', 0],
+    ['500 characters', '评'.repeat(500), 200, '添加成功', 1],
+    ['500 emoji (one character each)', '😀'.repeat(500), 200, '添加成功', 1],
+    ['501 characters', 'x'.repeat(501), 400, '评论内容过长', 0],
+  ])(
+    'answers a comment of %s with %i and the text %s',
+    async (_n, text, status, answer, stored) => {
+      const contentId = insertContent(t.db)
+      expect(await comment(contentId, text)).toMatchObject({ status, body: answer })
+      expect(commentsOf(contentId).Comments).toBe(stored)
+      expect((await readPage(contentId, 1)).ContentItems).toHaveLength(stored)
+    },
+  )
 
   it('refuses other principals and missing content, storing nothing', async () => {
     const contentId = insertContent(t.db)

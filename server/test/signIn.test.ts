@@ -18,7 +18,13 @@ afterAll(() => t.close())
 const call = async (path: string, query: Record<string, string>, from = newAddress()) =>
   authorisedPost(t.app, await getToken(t), path, query, from)
 
-const sendSms = async (phone: string) => (await call('/api/values/sendSms', { phone })).body
+/** The answer text, after the status that goes with it: 200 for a code sent, 4xx for a refusal. */
+const sendSms = async (phone: string) => {
+  const { status, body } = await call('/api/values/sendSms', { phone })
+  const expected = body === '验证码已发送' ? 200 : body === '手机号格式不正确' ? 400 : 429
+  expect(status).toBe(expected)
+  return body
+}
 
 const login = async (phone: string, smsCode: string) =>
   (await call('/api/values/userLogin', { phone, smsCode })).body as SignInAnswer

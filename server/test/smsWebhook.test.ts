@@ -88,7 +88,10 @@ describe('the webhook SMS provider', () => {
     async (_name, answer, phone) => {
       deliveries = []
       gatewayAnswer = answer
-      expect(await call('/api/values/sendSms', { phone })).toBe('短信发送失败，请稍后再试')
+      const failed = await authorisedPost(t.app, await getToken(t), '/api/values/sendSms', {
+        phone,
+      })
+      expect(failed).toMatchObject({ status: 503, body: '短信发送失败，请稍后再试' })
       const smsCode = codeIn(deliveries[0])
       expect(await call('/api/values/userLogin', { phone, smsCode })).toEqual({ Logon: false })
       gatewayAnswer = 200

@@ -13,6 +13,8 @@ export interface Countdown {
   countdown(): void
   /** Whether a countdown is running. */
   counting(): boolean
+  /** Ends a running countdown at once: the send button is back. */
+  cancel(): void
 }
 
 /**
@@ -49,5 +51,10 @@ export function useCountdown(): Countdown {
 
   if (getCurrentScope()) onScopeDispose(stop)
 
-  return { show, count, countdown, counting: () => timer !== undefined }
+  function cancel() {
+    stop()
+    show.value = true
+  }
+
+  return { show, count, countdown, counting: () => timer !== undefined, cancel }
 }

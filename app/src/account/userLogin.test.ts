@@ -108,6 +108,21 @@ describe('resend countdown', () => {
     expect(calls[0]?.query.get('phone')).toBe(PHONE)
   })
 
+  it.each([
+    ['a refusal', () => Response.json('手机号格式不正确', { status: 400 }), 'fail', true],
+    ['a refusal sent as a success', () => Response.json('手机号格式不正确'), 'success', false],
+  ])('shows %s and ends the countdown only for an error status', async (_n, answer, kind, back) => {
+    const calls = stubBackend({ '/api/values/sendSms': answer })
+    login.phone.value = '1391234'
+    await login.sendSms()
+    expect((kind === 'fail' ? fail : success).mock.calls).toEqual([['手机号格式不正确']])
+    expect(login.show.value).toBe(back)
+    // With the button back, the corrected number goes out at once.
+    login.phone.value = PHONE
+    await login.sendSms()
+    expect(calls.map((c) => c.query.get('phone'))).toEqual(back ? ['1391234', PHONE] : ['1391234'])
+  })
+
   it('starts no countdown for an empty number', async () => {
     const calls = stubBackend({})
     await login.sendSms()

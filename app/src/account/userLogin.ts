@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { answerText, authorisedPost } from '../backend/authorised.ts'
+import { refusalText } from '../backend/http.ts'
 import { TokenCredentials, withAccessToken } from '../backend/tokens.ts'
 import { useStateStore } from '../shell/stateStore.ts'
 import { toast } from '../ui/toast.ts'
@@ -20,15 +21,25 @@ export function useUserLogin(close: () => void) {
   const code = ref('')
   // Shown ticked and read by nothing: what unticking should block is not decided yet.
   const checked = ref(true)
-  const { show, count, countdown, counting } = useCountdown()
+  const { show, count, countdown, counting, cancel } = useCountdown()
 
   function onclose() {
     close()
   }
 
   async function postSendSms(token: string) {
-    const answer = await authorisedPost(token, '/api/values/sendSms', [['phone', phone.value]])
-    // The backend's own text, refusals included.
+    let answer: unknown
+    try {
+      answer = await authorisedPost(token, '/api/values/sendSms', [['phone', phone.value]])
+    } catch (error) {
+      const refused = refusalText(error)
+      if (refused === undefined) throw error
+      // No code went out: a corrected number may ask again at once.
+      cancel()
+      toast.fail(refused)
+      return
+    }
+    // Any other answer is the backend's own text, a refusal sent as a success included.
     toast.success(answerText(answer))
   }
 

@@ -19,14 +19,14 @@ vi.mock('../ui/toast.ts', () => ({
   },
 }))
 
-/** UserComment answers these texts (or statuses) in turn. */
-function backend(...answers: Array<string | number>) {
+/** UserComment answers these texts, bare statuses or statuses with a JSON body, in turn. */
+function backend(...answers: Array<string | number | readonly [number, unknown]>) {
   return stubBackend({
     '/api/values/UserComment': () => {
       const answer = answers.shift() ?? '添加成功'
-      return typeof answer === 'number'
-        ? new Response('', { status: answer })
-        : Response.json(answer)
+      if (typeof answer === 'number') return new Response('', { status: answer })
+      if (typeof answer === 'string') return Response.json(answer)
+      return Response.json(answer[1], { status: answer[0] })
     },
   })
 }
@@ -63,8 +63,10 @@ describe('comment input', () => {
 
   it.each([
     ['added', '添加成功', ['success:添加成功'], '', 1],
-    ['refused', '评论内容过长', ['success:评论内容过长'], '  <b>好</b>  ', 0],
+    ['refused', [400, '评论内容过长'], ['fail:评论内容过长'], '  <b>好</b>  ', 0],
+    ['refused with a success status', '评论内容过长', ['success:评论内容过长'], '  <b>好</b>  ', 0],
     ['failed', 500, [], '  <b>好</b>  ', 0],
+    ['failed with an error object', [403, { error: 'forbidden' }], [], '  <b>好</b>  ', 0],
   ] as const)('%s: toast, text and update', async (_name, answer, shown, textAfter, updates) => {
     const sent = backend(answer)
     const wrapper = input(true)

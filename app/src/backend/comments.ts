@@ -1,7 +1,7 @@
 import type { CommentPage, CommentRecord } from '../../../contract/index.ts'
 import type { StoredIdentity } from '../shell/persisted.ts'
 import { answerText, authorisedPost } from './authorised.ts'
-import { apiUrl, isObject, objectsOf, send, UnexpectedAnswer } from './http.ts'
+import { apiUrl, isObject, objectsOf, refusalText, send, UnexpectedAnswer } from './http.ts'
 import { TokenCredentials, withAccessToken } from './tokens.ts'
 
 /** Only what the screens rely on is checked: an array of comments and a number of pages. */
@@ -66,11 +66,13 @@ export type CommentOutcome =
   | { kind: 'signIn' }
   | { kind: 'empty' }
   | { kind: 'answered'; text: string; added: boolean }
+  | { kind: 'refused'; text: string }
   | { kind: 'failed' }
 
 /**
  * Adding a comment, as the comment input runs it: signed out → sign in; empty → refuse; else the
- * comment is sent with the user's token and the answer text comes back for a toast.
+ * comment is sent with the user's token and the answer text comes back for a toast, or the text
+ * of a refusal (an error status with a text).
  */
 export async function addComment(
   signedIn: boolean,
@@ -80,10 +82,16 @@ export async function addComment(
 ): Promise<CommentOutcome> {
   if (!signedIn) return { kind: 'signIn' }
   if (text === '') return { kind: 'empty' }
-  let answer: string | undefined
-  const ran = await withAccessToken(TokenCredentials.signedInUser, async (token) => {
-    answer = await postUserComment(token, target, text, writer)
+  let outcome: CommentOutcome = { kind: 'failed' }
+  await withAccessToken(TokenCredentials.signedInUser, async (token) => {
+    try {
+      const answer = await postUserComment(token, target, text, writer)
+      outcome = { kind: 'answered', text: answer, added: answer === COMMENT_ADDED }
+    } catch (error) {
+      const refused = refusalText(error)
+      if (refused === undefined) throw error
+      outcome = { kind: 'refused', text: refused }
+    }
   })
-  if (!ran || answer === undefined) return { kind: 'failed' }
-  return { kind: 'answered', text: answer, added: answer === COMMENT_ADDED }
+  return outcome
 }

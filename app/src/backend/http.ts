@@ -16,6 +16,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly url: string,
+    /** What the backend said to the reader, when its error answer is a text (a JSON string). */
+    readonly refusal?: string,
   ) {
     super(`HTTP ${status}`)
   }
@@ -36,6 +38,21 @@ export function objectsOf<T extends object>(list: unknown[]): T[] {
   return list.filter((entry): entry is T => isObject(entry))
 }
 
+/** Only a JSON string counts as words for the reader, not an error page or a bare status text. */
+function refusalOf(text: string): string | undefined {
+  try {
+    const body = JSON.parse(text) as unknown
+    return typeof body === 'string' && body !== '' ? body : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The text of a refusal: an error answer whose body is a JSON string, such as "评论内容过长". */
+export function refusalText(error: unknown): string | undefined {
+  return error instanceof HttpError ? error.refusal : undefined
+}
+
 /** An answer body is JSON when it parses as JSON, otherwise its text. */
 export function readBody(text: string): unknown {
   try {
@@ -49,6 +66,6 @@ export function readBody(text: string): unknown {
 export async function send(url: string, init: RequestInit = {}): Promise<unknown> {
   const response = await fetch(url, init)
   const text = await response.text()
-  if (!response.ok) throw new HttpError(response.status, url.split('?')[0] ?? url)
+  if (!response.ok) throw new HttpError(response.status, url.split('?')[0] ?? url, refusalOf(text))
   return readBody(text)
 }

@@ -8,6 +8,14 @@ export function textAnswer(reply: FastifyReply, text: string) {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(text))
 }
 
+/**
+ * A refusal the reader is shown: an error status with the reason as a text answer, so that a
+ * client tells it from a success by the status and shows the text as it stands.
+ */
+export function refusal(reply: FastifyReply, status: number, text: string) {
+  return textAnswer(reply.code(status), text)
+}
+
 /** The principal may not do this: a user acting for someone else, or an anonymous token. */
 export function forbidden(reply: FastifyReply) {
   return reply.code(403).send({ error: 'forbidden' })

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import {
   commentPageSchema,
-  errorSchema,
   idParam,
   pageParam,
+  refusalSchema,
   textAnswerSchema,
 } from '../../../contract/index.ts'
 import { principalOf } from '../auth/principal.ts'
 import { isoChina } from '../clock.ts'
-import { forbidden, notFound, textAnswer } from './answers.ts'
+import { forbidden, notFound, refusal, textAnswer } from './answers.ts'
 
 /** Longest comment, in characters (code points, so that an emoji counts once). */
 export const COMMENT_MAX_CHARS = 500
@@ -61,7 +61,7 @@ export const commentWriteRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         querystring: userCommentQuery,
-        response: { 200: textAnswerSchema, '4xx': errorSchema },
+        response: { 200: textAnswerSchema, '4xx': refusalSchema },
       },
     },
     async (request, reply) => {
@@ -71,9 +71,9 @@ export const commentWriteRoutes: FastifyPluginAsync = async (app) => {
         return forbidden(reply)
       }
       if (!app.repos.content.exists(ContentId)) return notFound(reply)
-      // Refusals the reader must see come as answer texts: the client shows those, not statuses.
-      if (Content === '') return textAnswer(reply, '评论内容不能为空')
-      if ([...Content].length > COMMENT_MAX_CHARS) return textAnswer(reply, '评论内容过长')
+      // Refusals the reader must see: an error status with the text shown to them.
+      if (Content === '') return refusal(reply, 400, '评论内容不能为空')
+      if ([...Content].length > COMMENT_MAX_CHARS) return refusal(reply, 400, '评论内容过长')
       // The name and picture shown with a comment are the profile's (joined when read), so the
       // UserName and AvatarUrl of the query are not trusted.
       app.repos.comments.add({

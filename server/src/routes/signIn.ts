@@ -1,7 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { errorSchema, signInAnswerSchema, textAnswerSchema } from '../../../contract/index.ts'
+import {
+  errorSchema,
+  refusalSchema,
+  signInAnswerSchema,
+  textAnswerSchema,
+} from '../../../contract/index.ts'
 import { signInCodes } from '../sms/codes.ts'
-import { textAnswer } from './answers.ts'
+import { refusal, textAnswer } from './answers.ts'
 
 /** Requests per client address per minute; the per-number rules are in sms/codes.ts. */
 export const SEND_SMS_PER_MINUTE = 10
@@ -34,15 +39,15 @@ export const signInRoutes: FastifyPluginAsync = async (app) => {
       config: perAddress(SEND_SMS_PER_MINUTE),
       schema: {
         querystring: { type: 'object', required: ['phone'], properties: { phone: text } },
-        response: { 200: textAnswerSchema, '4xx': errorSchema },
+        response: { 200: textAnswerSchema, '4xx': refusalSchema, 503: textAnswerSchema },
       },
     },
     async (request, reply) => {
       const { phone } = request.query
-      // The client shows whatever text comes back, so refusals are answer texts.
-      if (!MOBILE.test(phone)) return textAnswer(reply, '手机号格式不正确')
+      // Refusals carry an error status and the text the reader is shown.
+      if (!MOBILE.test(phone)) return refusal(reply, 400, '手机号格式不正确')
       const started = codes.start(phone, app.now())
-      if (!started.ok) return textAnswer(reply, '发送过于频繁，请稍后再试')
+      if (!started.ok) return refusal(reply, 429, '发送过于频繁，请稍后再试')
       try {
         await app.sms.send(phone, started.code)
       } catch (error) {
@@ -52,7 +57,7 @@ export const signInRoutes: FastifyPluginAsync = async (app) => {
           { provider: app.sms.name, reason: (error as Error).message },
           'SMS not sent',
         )
-        return textAnswer(reply, '短信发送失败，请稍后再试')
+        return refusal(reply, 503, '短信发送失败，请稍后再试')
       }
       return textAnswer(reply, '验证码已发送')
     },
