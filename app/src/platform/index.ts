@@ -3,6 +3,7 @@ import type { ContentUpdates } from './contentUpdates/types.ts'
 import type { CredentialStore } from './credentials/types.ts'
 import type { KeyValueStore } from './keyValue/types.ts'
 import type { RsaEncryptor } from './rsa/types.ts'
+import type { VideoPlayerControl } from './videoPlayer/types.ts'
 import type { WechatBridge } from './wechat/types.ts'
 
 export type {
@@ -11,8 +12,10 @@ export type {
   CredentialStore,
   KeyValueStore,
   RsaEncryptor,
+  VideoPlayerControl,
   WechatBridge,
 }
+export type { VideoPlayer } from './videoPlayer/types.ts'
 export type { WechatLinkMessage, WechatScene } from './wechat/types.ts'
 export type { StoredValue } from './keyValue/types.ts'
 
@@ -24,6 +27,7 @@ export interface Platform {
   rsa: RsaEncryptor
   wechat: WechatBridge
   contentUpdates: ContentUpdates
+  videoPlayer: VideoPlayerControl
 }
 
 let installed: Platform | undefined

@@ -4,6 +4,10 @@ import { createMemoryCredentialStore, type MemoryCredentialStore } from './crede
 import type { Platform } from './index.ts'
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './keyValue/memory.ts'
 import { createWebRsaEncryptor } from './rsa/web.ts'
+import {
+  createMemoryVideoPlayerControl,
+  type MemoryVideoPlayerControl,
+} from './videoPlayer/memory.ts'
 import { createMemoryWechatBridge, type MemoryWechatBridge } from './wechat/memory.ts'
 
 export interface MemoryPlatform extends Platform {
@@ -12,6 +16,7 @@ export interface MemoryPlatform extends Platform {
   backKey: MemoryBackKey
   wechat: MemoryWechatBridge
   contentUpdates: MemoryContentUpdates
+  videoPlayer: MemoryVideoPlayerControl
 }
 
 /** In-memory device services for tests and component mounts. RSA is the real WebCrypto one. */
@@ -23,5 +28,6 @@ export function createMemoryPlatform(keys: Record<string, string> = {}): MemoryP
     rsa: createWebRsaEncryptor(),
     wechat: createMemoryWechatBridge(),
     contentUpdates: createMemoryContentUpdates(),
+    videoPlayer: createMemoryVideoPlayerControl(),
   }
 }

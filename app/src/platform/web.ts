@@ -4,6 +4,7 @@ import { createWebCredentialStore } from './credentials/web.ts'
 import type { Platform } from './index.ts'
 import { createWebKeyValueStore } from './keyValue/web.ts'
 import { createWebRsaEncryptor } from './rsa/web.ts'
+import { createWebVideoPlayerControl } from './videoPlayer/web.ts'
 import { createPluginWechatBridge, findWechatPlugin } from './wechat/native.ts'
 import { createWebWechatBridge } from './wechat/web.ts'
 
@@ -17,5 +18,6 @@ export function createWebPlatform(): Platform {
     rsa: createWebRsaEncryptor(),
     wechat: wechatPlugin ? createPluginWechatBridge(wechatPlugin) : createWebWechatBridge(),
     contentUpdates: createWebContentUpdates(),
+    videoPlayer: createWebVideoPlayerControl(),
   }
 }

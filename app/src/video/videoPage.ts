@@ -1,0 +1,72 @@
+import { ref } from 'vue'
+import { PAGE_NAMES } from '../shell/pageNames.ts'
+import { useStateStore } from '../shell/stateStore.ts'
+
+/** A channel of the video tab. */
+export interface VideoChannel {
+  title: string
+  NodeId: string
+}
+
+/** The two channels, in the order of the tabs and slides. */
+export const items: readonly VideoChannel[] = [
+  { title: '推荐', NodeId: '17' },
+  { title: '航拍', NodeId: '18' },
+]
+
+/** A tap on a tab moves the swipe area in this time (ms). */
+export const TAB_SLIDE_MS = 1000
+
+/** The screens the page drives; an overlay's call reaches it now or as soon as it is built. */
+export interface VideoPageParts {
+  carousel(): { slideTo(index: number, ms: number): void } | null | undefined
+  popComment(operation: (screen: { showpopComment(cid: number | string): void }) => void): void
+}
+
+/** The video page's state and operations: tabs and slides, the comment and sign-in pop-ups. */
+export function useVideoPage(parts: VideoPageParts) {
+  const store = useStateStore()
+  /** The slide shown; the tab strip marks its tab. */
+  const index = ref(0)
+  /** The tab tapped last. */
+  const active = ref(0)
+  const showPopComment = ref(false)
+  /** The video whose comments the pop-up shows. */
+  const cid = ref<number | string>('')
+  const showlogin = ref(false)
+
+  return {
+    items,
+    index,
+    active,
+    showPopComment,
+    cid,
+    showlogin,
+
+    handleTabClick(position: number) {
+      index.value = position
+      active.value = position
+      parts.carousel()?.slideTo(position, TAB_SLIDE_MS)
+    },
+    slideChange(position: number) {
+      index.value = position
+    },
+    showCommented(id: number | string) {
+      store.setPageName(PAGE_NAMES.comments)
+      cid.value = id
+      parts.popComment((popup) => popup.showpopComment(id))
+      showPopComment.value = true
+    },
+    showuserlogin() {
+      showlogin.value = true
+    },
+    popCommentHide() {
+      showPopComment.value = false
+    },
+    hideUserLogin() {
+      showlogin.value = false
+    },
+  }
+}
+
+export type VideoPage = ReturnType<typeof useVideoPage>
