@@ -1,9 +1,30 @@
+import Fastify from 'fastify'
 import { performance } from 'node:perf_hooks'
 import { buildTestApp } from '../server/test/helpers.ts'
+import { growRecommended } from './channel.ts'
+import { median, ratioLine } from './figures.ts'
+import { load, type LoadResult } from './load.ts'
 
-// How the content feed's answer time grows from the first page to a deep page and to a search:
-// each ratio is against page 1 of a channel, measured in this run.
+// The content feed on the server: how many getContent answers one server thread gives against a
+// bare Fastify route that answers the same page from memory, both under the same load in this run;
+// and the answer time of a deep page and of a search against page 1.
+
+const ROUNDS = 3
+const GOAL = 0.5
+const PAGE_1 = '/api/values/getContent?NodeID=2&pageIndex=1'
+
 const t = await buildTestApp({ seed: true })
+growRecommended(t.db, 30)
+
+// The same answer, held in memory, behind nothing but Fastify.
+const body = (await t.app.inject({ url: PAGE_1 })).body
+const bare = Fastify({ logger: false })
+bare.get('/api/values/getContent', (_request, reply) => {
+  void reply.type('application/json; charset=utf-8').send(body)
+})
+await bare.listen({ host: '127.0.0.1', port: 0 })
+const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}${PAGE_1}`
+const appUrl = `${t.apiUrl.replace('localhost', '127.0.0.1')}${PAGE_1}`
 
 async function timePerCall(url: string, method: 'GET' | 'POST', rounds = 400): Promise<number> {
   for (let i = 0; i < 50; i++) await t.app.inject({ method, url })
@@ -12,13 +33,72 @@ async function timePerCall(url: string, method: 'GET' | 'POST', rounds = 400): P
   return (performance.now() - start) / rounds
 }
 
-const first = await timePerCall('/api/values/getContent?NodeID=2&pageIndex=1', 'GET')
-const deep = await timePerCall('/api/values/getContent?NodeID=2&pageIndex=4', 'GET')
-const search = await timePerCall(
-  `/api/values/Search?title=${encodeURIComponent('临江')}&pageIndex=1`,
-  'POST',
-)
-console.info(`getContent page 1: ${first.toFixed(3)} ms per call`)
-console.info(`page 4 / page 1: ${(deep / first).toFixed(2)}`)
-console.info(`search / page 1: ${(search / first).toFixed(2)}`)
-await t.close()
+/** Alternating rounds under the same load; the median rate of each, and the busy share of the thread. */
+async function compare(headers: Record<string, string>) {
+  const runs: { app: LoadResult[]; bare: LoadResult[]; busy: number[] } = {
+    app: [],
+    bare: [],
+    busy: [],
+  }
+  await load(appUrl, { ms: 1000, headers })
+  await load(bareUrl, { ms: 1000, headers })
+  for (let round = 0; round < ROUNDS; round++) {
+    const before = performance.eventLoopUtilization()
+    runs.app.push(await load(appUrl, { headers }))
+    runs.busy.push(performance.eventLoopUtilization(before).utilization)
+    runs.bare.push(await load(bareUrl, { headers }))
+  }
+  const failed = [...runs.app, ...runs.bare].reduce((sum, r) => sum + r.failed, 0)
+  if (failed) throw new Error(`${failed} requests failed under load`)
+  return {
+    app: median(runs.app.map((r) => r.rate)),
+    bare: median(runs.bare.map((r) => r.rate)),
+    bytes: median(runs.app.map((r) => r.bytesPerAnswer)),
+    busy: median(runs.busy),
+  }
+}
+
+try {
+  const perSecond = (n: number) => `${Math.round(n)}/s`
+  const plain = await compare({})
+  console.info(
+    ratioLine('getContent answers per second, app / bare route', plain.app, plain.bare, perSecond, {
+      atLeast: GOAL,
+    }) + `; server thread busy ${(plain.busy * 100).toFixed(0)} %`,
+  )
+  const compressed = await compare({ 'accept-encoding': 'gzip, deflate, br' })
+  console.info(
+    ratioLine(
+      'getContent answers per second as a browser asks (compressed), app / bare route (not compressed)',
+      compressed.app,
+      compressed.bare,
+      perSecond,
+    ) +
+      `; ${(compressed.bytes / 1024).toFixed(1)} KB per answer against ${(Buffer.byteLength(body) / 1024).toFixed(1)} KB`,
+  )
+  const first = await timePerCall(PAGE_1, 'GET')
+  const deep = await timePerCall('/api/values/getContent?NodeID=2&pageIndex=25', 'GET')
+  const search = await timePerCall(
+    `/api/values/Search?title=${encodeURIComponent('临江')}&pageIndex=1`,
+    'POST',
+  )
+  console.info(
+    ratioLine(
+      'getContent page 25 of 30 / page 1, time per call',
+      deep,
+      first,
+      (n) => `${n.toFixed(3)} ms`,
+    ),
+  )
+  console.info(
+    ratioLine(
+      'Search / getContent page 1, time per call',
+      search,
+      first,
+      (n) => `${n.toFixed(3)} ms`,
+    ),
+  )
+} finally {
+  await bare.close()
+  await t.close()
+}

@@ -1,191 +1,311 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { launchChromium, PHONE } from '../e2e/phone.ts'
+import { firstScreenFiles, FIRST_SCREEN_BUDGET, FIRST_TITLES, totalOf } from '../e2e/firstScreen.ts'
+import { launchChromium } from '../e2e/phone.ts'
 import { buildClient } from '../scripts/buildClient.ts'
 import { startStack } from '../server/src/stack.ts'
-import { insertContent } from '../server/test/helpers.ts'
+import { growRecommended } from './channel.ts'
+import { budgetLine, kb, median, ms, percentOver, quantile, ratioLine } from './figures.ts'
+import {
+  frameIntervals,
+  heapAfterCollection,
+  MOBILE,
+  paintedAt,
+  probeScript,
+  readProbe,
+  recordFrames,
+  swipeUp,
+  throttledPhone,
+  type Phone,
+} from './phone.ts'
+import { REFERENCE_PATH, writeReferencePage } from './reference.ts'
 
-// The news tab on a mid-range phone (Chromium at a quarter of this machine's speed):
-// - start-up: how much later "推荐" shows its page 1 when the other ten lists answer too, against
-//   a run where their answers are held back;
-// - pictures: how many of the first pages' pictures load at start;
-// - scrolling: frame intervals while a finger scrolls a channel holding 30 pages, against one
-//   holding 4 pages and against frames with nothing to do.
-// Every ratio is measured in this run.
+// The news tab on a cheap phone on a mobile network (see phone.ts), against a hand-written page
+// without any framework that fetches the same getContent page from the same server (reference.ts):
+// - start-up, cold, several trials each: the first titles of "推荐" painted, largest contentful
+//   paint, layout shift, long tasks and requests before the first titles, and the first screen's
+//   files as the browser receives them;
+// - scrolling (CPU slowed, network not): frame intervals while a finger scrolls until 30 pages
+//   have loaded, then the heap after a forced collection and the number of elements;
+// - the first article: from the tap to its title painted, frames and heap.
+// Every figure is a ratio measured in this run or a figure against its budget, one per line.
 
-const CPU_SLOWDOWN = 4
+const TRIALS = Number(process.env.BENCH_TRIALS) || 5
+const GOAL_RATIO = 1.5
+const BUDGET = { lcp: 2000, cls: 0.02, longTasks: 200, articleTap: 500 }
+const PAGES = 30
+const REFERENCE_TITLES = '.news-title'
+const APP_LIST = '.news-page .carousel__slide:first-child .paged-list'
 
 for (const key of Object.keys(process.env)) if (key.startsWith('VITE_')) delete process.env[key]
-const stack = await startStack({ seed: true, buildClient, logger: false })
-const { app, db } = stack
-const dist = stack.settings.appDist
+const stack = await startStack({
+  seed: true,
+  logger: false,
+  buildClient: async (build) => {
+    await buildClient(build)
+    writeReferencePage(build.outDir)
+  },
+})
 
-// "推荐" grows to 30 pages of 10; the other channels keep their 4.
-const held = (
-  db.prepare('SELECT COUNT(*) AS n FROM content WHERE NodeID = 2').get() as { n: number }
-).n
-for (let i = held; i < 300; i++) {
-  const picture = `@/upload/demo/n${String((i % 24) + 1).padStart(2, '0')}.jpg`
-  insertContent(db, {
-    NodeID: 2,
-    Title: `第${i}条 临江市新闻`,
-    Layout: ['标题单图', '单标题', '三图版式', '大图版式'][i % 4]!,
-    ImageUrl: picture,
-    ImageTwoUrl: picture,
-    ImageThreeUrl: picture,
-    AddDate: '2018-05-01T09:05:07+08:00',
-  })
-}
-const baseUrl = stack.apiUrl
+// "推荐" grows to 30 pages of 10; the other channels keep theirs.
+growRecommended(stack.db, PAGES)
 const browser = await launchChromium()
+const firstScreen = await firstScreenFiles(stack.app)
+const firstScreenPaths = new Set(firstScreen.map((file) => file.path))
 
-async function phone(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  return { context, page, cdp }
+interface Resource {
+  name: string
+  startTime: number
+  encodedBodySize: number
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!
-const quantile = (values: number[], q: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]!
+interface StartUp {
+  titles: number
+  lcp: number
+  cls: number
+  longTasks: number
+  requests: number
+  getContent: number
+  laterFiles: string[]
+  received: { js: number; css: number }
+}
 
-/** Milliseconds from navigation until "推荐" shows 10 entries. */
-async function startUp(holdOthers: boolean): Promise<{ ms: number; pictures: number }> {
-  const { context, page } = await phone()
-  if (holdOthers) {
-    await page.route(/getContent\?NodeID=(?!2&)/, () => undefined)
+/** One cold start of `path` until its first titles are painted, and what happened before. */
+async function startUp(path: string, titles: string): Promise<StartUp> {
+  const probe = probeScript({ titles: { selector: titles, count: 10 } })
+  const phone = await throttledPhone(browser, stack.apiUrl, { probe })
+  try {
+    await phone.page.goto(path, { waitUntil: 'commit' })
+    const painted = await paintedAt(phone.page, 'titles')
+    // Late candidates of the largest paint and late layout shifts still count.
+    await phone.page.waitForTimeout(2000)
+    const report = await readProbe(phone.page)
+    const resources = (await phone.page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const { name, startTime, encodedBodySize } = e as PerformanceResourceTiming
+        return { name, startTime, encodedBodySize }
+      }),
+    )) as Resource[]
+    const before = resources.filter((r) => r.startTime < painted)
+    const pathOf = (r: Resource) => new URL(r.name).pathname
+    const files = before.filter((r) => /\.(js|css)$/.test(pathOf(r)))
+    const receivedOf = (ext: string) =>
+      files
+        .filter((r) => pathOf(r).endsWith(ext) && firstScreenPaths.has(pathOf(r)))
+        .reduce((sum, r) => sum + r.encodedBodySize, 0)
+    return {
+      titles: painted,
+      lcp: report.lcp,
+      cls: report.cls,
+      longTasks: report.longTasks
+        .filter(([start]) => start < painted)
+        .reduce((sum, [, duration]) => sum + duration, 0),
+      // The document itself is a request too.
+      requests: before.length + 1,
+      getContent: before.filter((r) => pathOf(r) === '/api/values/getContent').length,
+      laterFiles: files.map(pathOf).filter((p) => !firstScreenPaths.has(p)),
+      received: { js: receivedOf('.js'), css: receivedOf('.css') },
+    }
+  } finally {
+    await phone.context.close()
   }
-  let pictures = 0
-  page.on('request', (request) => {
-    if (request.resourceType() === 'image' && request.url().includes('/upload/demo/')) pictures++
+}
+
+interface Scrolled {
+  intervals: number[]
+  heap: number
+  elements: number
+  pages: number
+}
+
+/** Scrolls the list at `list` with a finger until it holds 30 pages; frames, then heap. */
+async function scrollThirtyPages(path: string, list: string, titles: string): Promise<Scrolled> {
+  const probe = probeScript({ titles: { selector: titles, count: 10 } })
+  // The CPU is slowed as at start; the network is not, so that 30 pages arrive in reasonable time.
+  const phone = await throttledPhone(browser, stack.apiUrl, { probe, network: false })
+  try {
+    await phone.page.goto(path)
+    await paintedAt(phone.page, 'titles')
+    if (path === '/') await waitForSplashGone(phone)
+    const entries = () =>
+      phone.page.locator(list).evaluate((area) => area.querySelectorAll('.news-title').length)
+    await recordFrames(phone.page)
+    const deadline = Date.now() + 180_000
+    while ((await entries()) < PAGES * 10 && Date.now() < deadline) await swipeUp(phone.cdp)
+    await phone.page.waitForTimeout(1000)
+    const intervals = await frameIntervals(phone.page)
+    const pages = Math.floor((await entries()) / 10)
+    return { intervals, pages, ...(await heapAfterCollection(phone)) }
+  } finally {
+    await phone.context.close()
+  }
+}
+
+/** The app's splash lies over everything for its first seconds; wait until it has gone. */
+async function waitForSplashGone(phone: Phone) {
+  await phone.page.locator('.splash').waitFor({ state: 'detached', timeout: 30_000 })
+}
+
+interface Opened {
+  tapToTitle: number
+  intervals: number[]
+  heap: number
+}
+
+/** Opens the first article of "推荐" with a tap once the start is over. */
+async function openFirstArticle(): Promise<Opened> {
+  const probe = probeScript({
+    titles: { selector: FIRST_TITLES, count: 10 },
+    article: { selector: '.article-page h1', count: 1 },
   })
-  await page.goto('/')
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('.news-page .carousel__slide:first-child .content-entry').length ===
-      10,
-    undefined,
-    { polling: 'raf' },
-  )
-  const ms = await page.evaluate(() => performance.now())
-  await page.waitForTimeout(holdOthers ? 300 : 1500)
-  await context.close()
-  return { ms, pictures }
-}
-
-/** A finger moving up by 450 px in about half a second, with real touch events. */
-async function swipeUp(cdp: CDPSession) {
-  const touch = (type: string, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type: type as 'touchStart',
-      touchPoints: y === undefined ? [] : [{ x: 187, y }],
-    })
-  await touch('touchStart', 600)
-  for (let i = 1; i <= 30; i++) {
-    await touch('touchMove', 600 - i * 15)
-    await new Promise((resolve) => setTimeout(resolve, 16))
+  const phone = await throttledPhone(browser, stack.apiUrl, { probe })
+  try {
+    await phone.page.goto('/')
+    await paintedAt(phone.page, 'titles')
+    await waitForSplashGone(phone)
+    await phone.page.waitForLoadState('networkidle')
+    const box = (await phone.page.locator(FIRST_TITLES).first().boundingBox())!
+    await recordFrames(phone.page)
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const painted = await paintedAt(phone.page, 'article')
+    await phone.page.waitForTimeout(1000)
+    const intervals = await frameIntervals(phone.page)
+    const { tap } = await readProbe(phone.page)
+    return { tapToTitle: painted - tap, intervals, ...(await heapAfterCollection(phone)) }
+  } finally {
+    await phone.context.close()
   }
-  await touch('touchEnd')
-}
-
-/** Frame intervals (ms) while a finger scrolls the list of the given slide, or while idle. */
-async function frames(
-  slidePosition: number | undefined,
-  pages: number,
-): Promise<{ intervals: number[]; scrolled: number }> {
-  const { context, page, cdp } = await phone()
-  await page.goto('/')
-  await page.waitForFunction(() => document.querySelectorAll('.content-entry').length >= 110)
-  const list = page.locator(
-    `.news-page .carousel__slide:nth-child(${(slidePosition ?? 0) + 1}) .paged-list`,
-  )
-  if (slidePosition !== undefined && slidePosition > 0) {
-    await page.locator('.channel-bar [role=tab]').nth(slidePosition).click()
-    await page.waitForTimeout(1500)
-  }
-  while ((await list.locator('.content-item').count()) < pages) {
-    await list.evaluate((area) => (area.scrollTop = area.scrollHeight))
-    await page.waitForTimeout(150)
-  }
-  const from = await list.evaluate((area) => (area.scrollTop = area.scrollHeight / 3))
-  await page.waitForTimeout(1000)
-  // A string, so that the bundler's helpers do not end up in the page.
-  await page.evaluate(`{
-    const stamps = (window.stamps = [])
-    requestAnimationFrame(function tick(t) {
-      stamps.push(t)
-      requestAnimationFrame(tick)
-    })
-  }`)
-  if (slidePosition === undefined) await page.waitForTimeout(3000)
-  else for (let stroke = 0; stroke < 8; stroke++) await swipeUp(cdp)
-  const stamps = await page.evaluate(() => (window as unknown as { stamps: number[] }).stamps)
-  const scrolled = (await list.evaluate((area) => area.scrollTop)) - from
-  await context.close()
-  return { intervals: stamps.slice(1).map((t, i) => t - stamps[i]!), scrolled }
-}
-
-function entrySizes() {
-  const assets = join(dist, 'assets')
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const entry = readdirSync(assets).filter((name) => html.includes(name))
-  const gz = (ext: string) =>
-    entry
-      .filter((name) => name.endsWith(ext))
-      .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0) / 1024
-  return { js: gz('.js'), css: gz('.css') }
 }
 
 try {
-  const together: number[] = []
-  const alone: number[] = []
-  let pictures = 0
-  for (let round = 0; round < 5; round++) {
-    const all = await startUp(false)
-    together.push(all.ms)
-    pictures = all.pictures
-    alone.push((await startUp(true)).ms)
+  const app: StartUp[] = []
+  const reference: StartUp[] = []
+  for (let trial = 0; trial < TRIALS; trial++) {
+    app.push(await startUp('/', FIRST_TITLES))
+    reference.push(await startUp(REFERENCE_PATH, REFERENCE_TITLES))
   }
-  const firstPages = await Promise.all(
-    [2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 90].map(async (node) => {
-      const answer = await app.inject({ url: `/api/values/getContent?NodeID=${node}&pageIndex=1` })
-      const records = answer.json().ContentList as Array<Record<string, string>>
-      return records.flatMap((r) => [r.ImageUrl, r.ImageTwoUrl, r.ImageThreeUrl]).filter(Boolean)
-        .length
-    }),
-  )
-  const { intervals: idle } = await frames(undefined, 1)
-  const { intervals: short } = await frames(1, 4)
-  const { intervals: long, scrolled } = await frames(0, 30)
-  const over = (values: number[], ms: number) => values.filter((v) => v > ms).length / values.length
+  const of = (runs: StartUp[], pick: (run: StartUp) => number) => median(runs.map(pick))
+  const appScroll = await scrollThirtyPages('/', APP_LIST, FIRST_TITLES)
+  const referenceScroll = await scrollThirtyPages(REFERENCE_PATH, '#list', REFERENCE_TITLES)
+  const article = await openFirstArticle()
 
-  const sizes = entrySizes()
-  console.info(`first screen: ${sizes.js.toFixed(1)} KB JS, ${sizes.css.toFixed(1)} KB CSS (gzip)`)
+  const network = `${MOBILE.latencyMs} ms RTT, ${MOBILE.downKbps / 1024} Mbps down, ${MOBILE.upKbps} Kbps up`
   console.info(
-    `start-up at ${CPU_SLOWDOWN}× slowdown: "推荐" shown after ${median(together).toFixed(0)} ms`,
+    `conditions: CPU ${MOBILE.cpuSlowdown}× slower, ${network}; cold starts, median of ${TRIALS}`,
   )
   console.info(
-    `start-up, eleven lists / "推荐" alone: ${(median(together) / median(alone)).toFixed(2)}`,
+    ratioLine(
+      'first titles of "推荐" painted, app / no-framework page',
+      of(app, (r) => r.titles),
+      of(reference, (r) => r.titles),
+      ms,
+      { atMost: GOAL_RATIO },
+    ),
   )
   console.info(
-    `pictures loaded at start / pictures on the first pages: ` +
-      `${pictures} / ${firstPages.reduce((a, b) => a + b, 0)}`,
+    budgetLine(
+      'largest contentful paint',
+      of(app, (r) => r.lcp),
+      BUDGET.lcp,
+      ms,
+    ),
   )
   console.info(
-    `scroll frames, 30 pages / 4 pages: median ${(median(long) / median(short)).toFixed(2)}, ` +
-      `95th percentile ${(quantile(long, 0.95) / quantile(short, 0.95)).toFixed(2)}`,
+    budgetLine(
+      'cumulative layout shift',
+      of(app, (r) => r.cls),
+      BUDGET.cls,
+      (n) => n.toFixed(3),
+    ),
   )
   console.info(
-    `scroll frames, 30 pages / idle: median ${(median(long) / median(idle)).toFixed(2)}, ` +
-      `95th percentile ${(quantile(long, 0.95) / quantile(idle, 0.95)).toFixed(2)}`,
+    budgetLine(
+      'long tasks before the first titles',
+      of(app, (r) => r.longTasks),
+      BUDGET.longTasks,
+      ms,
+    ),
   )
   console.info(
-    `frames over 34 ms while scrolling 30 pages (${long.length} frames, ${Math.round(scrolled)} px): ` +
-      `${(over(long, 34) * 100).toFixed(1)} % (idle ${(over(idle, 34) * 100).toFixed(1)} %)`,
+    ratioLine(
+      'requests before the first titles, app / no-framework page',
+      of(app, (r) => r.requests),
+      of(reference, (r) => r.requests),
+      (n) => String(n),
+    ) + `; getContent among them: ${of(app, (r) => r.getContent)}`,
+  )
+  const later = [...new Set(app.flatMap((r) => r.laterFiles))]
+  console.info(
+    budgetLine('files of later screens loaded before the first titles', later.length, 0, String) +
+      (later.length ? `: ${later.join(', ')}` : ''),
+  )
+  for (const kind of ['js', 'css'] as const) {
+    console.info(
+      budgetLine(
+        `first-screen ${kind.toUpperCase()} received gzipped`,
+        totalOf(firstScreen, kind),
+        FIRST_SCREEN_BUDGET[kind],
+        kb,
+        `as Chromium received it: ${kb(of(app, (r) => r.received[kind]))}`,
+      ),
+    )
+  }
+  console.info(`index page received gzipped: ${kb(totalOf(firstScreen, 'html'))}`)
+
+  const scrollName = `scrolling until ${PAGES} pages loaded`
+  console.info(
+    `${scrollName}: app ${appScroll.pages} pages, no-framework page ${referenceScroll.pages} pages`,
+  )
+  console.info(
+    ratioLine(
+      `${scrollName}, heap after collection, app / no-framework page`,
+      appScroll.heap,
+      referenceScroll.heap,
+      (n) => `${(n / 2 ** 20).toFixed(1)} MB`,
+    ),
+  )
+  console.info(
+    ratioLine(
+      `${scrollName}, elements, app / no-framework page`,
+      appScroll.elements,
+      referenceScroll.elements,
+      String,
+    ),
+  )
+  console.info(
+    ratioLine(
+      `${scrollName}, frame interval p95, app / no-framework page`,
+      quantile(appScroll.intervals, 0.95),
+      quantile(referenceScroll.intervals, 0.95),
+      (n) => `${n.toFixed(1)} ms`,
+    ),
+  )
+  console.info(
+    ratioLine(
+      `${scrollName}, frames over 20 ms, app / no-framework page`,
+      percentOver(appScroll.intervals, 20),
+      Math.max(percentOver(referenceScroll.intervals, 20), 0.1),
+      (n) => `${n.toFixed(1)} %`,
+    ) + ` (${appScroll.intervals.length} and ${referenceScroll.intervals.length} frames)`,
+  )
+  console.info(
+    budgetLine('first article, tap to title painted', article.tapToTitle, BUDGET.articleTap, ms),
+  )
+  console.info(
+    ratioLine(
+      'first article, frame interval p95 in its first second, against scrolling the no-framework page',
+      quantile(article.intervals, 0.95),
+      quantile(referenceScroll.intervals, 0.95),
+      (n) => `${n.toFixed(1)} ms`,
+    ) + `; over 20 ms: ${percentOver(article.intervals, 20).toFixed(1)} %`,
+  )
+  console.info(
+    ratioLine(
+      'first article open, heap after collection, against the no-framework page after 30 pages',
+      article.heap,
+      referenceScroll.heap,
+      (n) => `${(n / 2 ** 20).toFixed(1)} MB`,
+    ),
   )
 } finally {
   await browser.close()
