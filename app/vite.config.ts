@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { fontFilesPlugin } from '../scripts/fontFiles.ts'
 import { glyphSpritePlugin } from '../scripts/glyphSprite.ts'
+import { precompressPlugin } from '../scripts/precompress.ts'
 import { glyphNames } from './src/services/serviceGrid.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -23,6 +25,8 @@ export default defineConfig({
       dir: fileURLToPath(new URL('./src/services/glyphs', import.meta.url)),
       names: glyphNames(),
     }),
+    fontFilesPlugin(),
+    precompressPlugin(),
   ],
   build: {
     outDir: 'dist',

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { build } from 'vite'
 import type { ClientBuild } from '../server/src/stack.ts'
 import { buildWorker, ensurePublisherKeys, packageBuild } from './contentPackage.ts'
+import { precompressFolder } from './precompress.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const SOURCES = [
@@ -11,8 +11,10 @@ const SOURCES = [
   'app/public',
   'app/index.html',
   'app/vite.config.ts',
+  'scripts/fontFiles.ts',
   'scripts/glyphSprite.ts',
   'scripts/contentPackage.ts',
+  'scripts/precompress.ts',
   'contract',
   'package-lock.json',
 ]
@@ -60,6 +62,9 @@ export async function buildClient({ outDir, env, dataDir }: ClientBuild): Promis
     .digest('hex')
   const stampFile = join(outDir, '.build-stamp')
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false
+  // Vite is loaded only when a build is due: a server that starts on a current build does not
+  // carry it.
+  const { build } = await import('vite')
   const updateUrl = env.VITE_UPDATE_URL?.trim() ?? ''
   await withViteEnv(env, async () => {
     await build({
@@ -70,6 +75,8 @@ export async function buildClient({ outDir, env, dataDir }: ClientBuild): Promis
     await buildWorker(outDir, { publicKey: keys.publicKey, updateUrl })
   })
   await packageBuild(outDir, { privateKey: keys.privateKey, contentUrl: updateUrl || '/update/' })
+  // The worker and the package's own files come after the app's build compressed its files.
+  precompressFolder(outDir)
   writeFileSync(stampFile, stamp)
   return true
 }

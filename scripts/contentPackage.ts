@@ -1,6 +1,5 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
-import { build } from 'vite'
 import {
   CONFIG_FILE,
   generatePublisherKeys,
@@ -22,6 +21,7 @@ const ROOT = resolve(import.meta.dirname, '..')
 const WORKER_ENTRY = join(ROOT, 'app/src/platform/contentUpdates/worker/main.ts')
 const PRIVATE_KEY = 'publisher-private.pem'
 const PUBLIC_KEY = 'publisher-public.pem'
+const COMPRESSED_FORM = /\.(br|gz)$/
 
 export interface PublisherKeys {
   /** PKCS#8, PEM. */
@@ -53,6 +53,7 @@ export async function buildWorker(
   outDir: string,
   options: { publicKey: string; updateUrl: string },
 ): Promise<void> {
+  const { build } = await import('vite')
   await build({
     configFile: false,
     envDir: false,
@@ -76,12 +77,15 @@ export async function buildWorker(
   })
 }
 
-/** Every file below `dir` as a path with "/", but the worker, the package's own files and dotfiles. */
+/**
+ * Every file below `dir` as a path with "/", but the worker, the package's own files, dotfiles and
+ * the compressed forms of files (the server sends those in place of the file they compress).
+ */
 function builtFiles(dir: string): string[] {
   const skipped = new Set([WORKER_FILE, CONFIG_FILE, MANIFEST_FILE])
   const walk = (folder: string): string[] =>
     readdirSync(folder).flatMap((name) => {
-      if (name.startsWith('.')) return []
+      if (name.startsWith('.') || COMPRESSED_FORM.test(name)) return []
       const path = join(folder, name)
       return statSync(path).isDirectory() ? walk(path) : [path]
     })

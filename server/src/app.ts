@@ -7,7 +7,9 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { contentRecordSchema } from '../../contract/index.ts'
 import { authenticate } from './auth/principal.ts'
+import { cacheHeaders } from './cacheHeaders.ts'
 import type { Clock } from './clock.ts'
+import { compressAnswers } from './compression.ts'
 import type { DataFolder } from './dataDir.ts'
 import { createAccountRepo, type AccountRepo } from './db/accountRepo.ts'
 import { createCollectionRepo, type CollectionRepo } from './db/collectionRepo.ts'
@@ -113,14 +115,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, {
     root: roots,
     wildcard: true,
-    setHeaders(res, path) {
-      if (path.includes(`${join('dist', 'assets')}`)) {
-        res.header('Cache-Control', 'public, max-age=31536000, immutable')
-      } else if (path.endsWith('.html')) {
-        res.header('Cache-Control', 'no-cache')
-      }
-    },
+    // The build writes .br and .gz beside each text file; the request's Accept-Encoding picks.
+    preCompressed: true,
+    setHeaders: cacheHeaders(settings.appDist),
   })
+  compressAnswers(app)
 
   app.setErrorHandler(
     (

@@ -12,6 +12,8 @@ export const updateRoutes: FastifyPluginAsync = async (app) => {
     prefix: '/update/',
     decorateReply: false,
     cacheControl: false,
+    // The build's compressed forms, as for the app itself.
+    preCompressed: true,
     setHeaders(res, path) {
       res.header(
         'Cache-Control',
