@@ -12,7 +12,7 @@ import {
   probeScript,
   readProbe,
   recordFrames,
-  swipeUp,
+  flickUp,
   throttledPhone,
   type Phone,
 } from './phone.ts'
@@ -129,7 +129,7 @@ async function scrollThirtyPages(path: string, list: string, titles: string): Pr
       phone.page.locator(list).evaluate((area) => area.querySelectorAll('.news-title').length)
     await recordFrames(phone.page)
     const deadline = Date.now() + 180_000
-    while ((await entries()) < PAGES * 10 && Date.now() < deadline) await swipeUp(phone.cdp)
+    while ((await entries()) < PAGES * 10 && Date.now() < deadline) await flickUp(phone.cdp)
     await phone.page.waitForTimeout(1000)
     const intervals = await frameIntervals(phone.page)
     const pages = Math.floor((await entries()) / 10)

@@ -101,19 +101,21 @@ export async function paintedAt(page: Page, name: string, timeout = 60_000): Pro
   return (await handle.jsonValue()) as number
 }
 
-/** A finger moving up by 450 px in about half a second, with real touch events. */
-export async function swipeUp(cdp: CDPSession, x = 187, from = 560) {
+/** A finger flicking up by 480 px in about 200 ms, with real touch events; the list glides on. */
+export async function flickUp(cdp: CDPSession, x = 187, from = 560) {
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: y === undefined ? [] : [{ x, y }],
     })
   await touch('touchStart', from)
-  for (let i = 1; i <= 30; i++) {
-    await touch('touchMove', from - i * 15)
+  for (let i = 1; i <= 12; i++) {
+    await touch('touchMove', from - i * 40)
     await new Promise((resolve) => setTimeout(resolve, 16))
   }
   await touch('touchEnd')
+  // The glide after the finger has left.
+  await new Promise((resolve) => setTimeout(resolve, 400))
 }
 
 /** Starts recording the page's frame times; `frameIntervals` gives what was recorded since. */
