@@ -111,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody)
   await app.register(rateLimit, { global: false })
 
+  compressAnswers(app)
   const roots = [settings.appDist, STATIC_DIR].filter((dir) => existsSync(dir))
   await app.register(fastifyStatic, {
     root: roots,
@@ -119,7 +120,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     preCompressed: true,
     setHeaders: cacheHeaders(settings.appDist),
   })
-  compressAnswers(app)
 
   app.setErrorHandler(
     (

@@ -1,5 +1,7 @@
 import type { FastifyReply } from 'fastify'
+import type { Stats } from 'node:fs'
 import { join, sep } from 'node:path'
+import { checkCompressedForm } from './compression.ts'
 
 // How long a browser may keep the files the server sends without asking again:
 // - the built client's hashed files never change under their name: a year, immutable;
@@ -21,6 +23,8 @@ export function cacheControlFor(path: string, appDist: string): string {
 }
 
 /** The static files' `setHeaders`, for a client built into `appDist`. */
-export const cacheHeaders = (appDist: string) => (reply: FastifyReply, path: string) => {
-  reply.header('Cache-Control', cacheControlFor(path, appDist))
-}
+export const cacheHeaders =
+  (appDist: string) => (reply: FastifyReply, path: string, stat: Stats) => {
+    reply.header('Cache-Control', cacheControlFor(path, appDist))
+    checkCompressedForm(reply, path, stat)
+  }

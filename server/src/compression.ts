@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createReadStream, statSync, type Stats } from 'node:fs'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 // Answers made by the routes (JSON, text) go out compressed when they are big enough to gain and
@@ -69,10 +70,38 @@ function addVary(reply: FastifyReply) {
   }
 }
 
+const STALE = Symbol('stale compressed form')
+type Marked = FastifyReply & { [STALE]?: string }
+
+/**
+ * For the static files' `setHeaders`: a compressed form (`name.br`, `name.gz`) older than the file
+ * it was made from no longer holds that file (the file was written again after the build); the
+ * file itself goes out instead (see `compressAnswers`).
+ */
+export function checkCompressedForm(reply: FastifyReply, path: string, stat: Stats): void {
+  const original = /^(.*)\.(br|gz)$/.exec(path)?.[1]
+  if (!original) return
+  try {
+    if (statSync(original).mtimeMs > stat.mtimeMs) (reply as Marked)[STALE] = original
+  } catch {
+    // A compressed form without its file: nothing fresher to send.
+  }
+}
+
 /** Installs the compression of route answers on the whole app. */
 export function compressAnswers(app: FastifyInstance): void {
   const memo = createCompressionMemo()
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const stale = (reply as Marked)[STALE]
+    // Marked while the static files chose the form; a compressed form sent as such says so.
+    if (stale && reply.hasHeader('content-encoding')) {
+      reply.removeHeader('content-encoding')
+      reply.removeHeader('etag')
+      reply.removeHeader('last-modified')
+      reply.header('content-length', statSync(stale).size)
+      ;(payload as NodeJS.ReadableStream & { destroy?: () => void }).destroy?.()
+      return request.method === 'HEAD' ? '' : createReadStream(stale)
+    }
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return payload
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload

@@ -115,6 +115,20 @@ describe('compression', () => {
     }
   })
 
+  it('sends a file written again after the build as it is now, not its older compressed form', async () => {
+    const page = join(client, 'stale.html')
+    writeFileSync(page, `<!doctype html>${'<p>first'.repeat(100)}`)
+    precompressFolder(client)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    writeFileSync(page, `<!doctype html>${'<p>second'.repeat(100)}`)
+    for (const path of ['/stale.html', '/update/stale.html']) {
+      const answer = await t.app.inject({ url: path, headers: { 'accept-encoding': 'br' } })
+      expect(answer.headers['content-encoding'], path).toBeUndefined()
+      expect(answer.body, path).toContain('<p>second')
+      expect(Number(answer.headers['content-length']), path).toBe(answer.rawPayload.length)
+    }
+  })
+
   it('lets pictures be kept for a day and hashed files for good', async () => {
     const picture = await t.app.inject({ url: '/upload/images/appLogo.png' })
     expect(picture.statusCode).toBe(200)

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import { existsSync } from 'node:fs'
+import { checkCompressedForm } from '../compression.ts'
 
 // The update server: the current build of the client, as it lies in APP_DIST, is the content
 // package that running apps look for under "/update/" (its configuration, signed manifest and
@@ -14,11 +15,12 @@ export const updateRoutes: FastifyPluginAsync = async (app) => {
     cacheControl: false,
     // The build's compressed forms, as for the app itself.
     preCompressed: true,
-    setHeaders(res, path) {
+    setHeaders(res, path, stat) {
       res.header(
         'Cache-Control',
         /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
       )
+      checkCompressedForm(res, path, stat)
     },
   })
 }
