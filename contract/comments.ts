@@ -1,14 +1,8 @@
+import type { FromSchema } from 'json-schema-to-ts'
+import type { commentPageSchema, commentRecordSchema } from './schemas.ts'
+
 /** One comment as getComment returns it. */
-export interface CommentRecord {
-  UserName: string
-  Content: string
-  AddDate: string
-  /** A path inside the image bucket; "null", "" or null mean no picture. */
-  AvatarUrl: string | null
-}
+export type CommentRecord = FromSchema<typeof commentRecordSchema>
 
 /** The answer of getComment. */
-export interface CommentPage {
-  ContentItems: CommentRecord[]
-  PageCount: number
-}
+export type CommentPage = FromSchema<typeof commentPageSchema>

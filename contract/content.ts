@@ -1,28 +1,11 @@
+import type { FromSchema } from 'json-schema-to-ts'
+import type { contentPageSchema, contentRecordSchema } from './schemas.ts'
+
 /** One piece of content as the backend delivers it: news article, micro headline or video. */
-export interface ContentRecord {
-  ID: number
-  NodeID: number
-  Title: string
-  Source: string
-  Hits: number
-  AddDate: string
-  Layout: string
-  ImageUrl: string
-  ImageTwoUrl: string
-  ImageThreeUrl: string
-  Content: string
-  Comments: number
-  Zan: number
-  Dislike: number
-  VideoUrl: string
-  AvatarUrl: string | null
-}
+export type ContentRecord = FromSchema<typeof contentRecordSchema>
 
 /** The answer of getContent and Search. */
-export interface ContentPage {
-  PageCount: number
-  ContentList: ContentRecord[]
-}
+export type ContentPage = FromSchema<typeof contentPageSchema>
 
 /** The news layouts a content item can draw. */
 export const NEWS_LAYOUTS = ['单标题', '标题单图', '大图版式', '三图版式'] as const

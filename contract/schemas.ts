@@ -1,16 +1,28 @@
-// JSON schemas of the wire forms. The server validates and serialises with them; the client
-// imports only the types beside them.
-
-const int32 = { type: 'integer', minimum: 0, maximum: 2147483647 } as const
-
-/** A node id or record id in a query. */
-export const idParam = int32
-/** A page number in a query, counted from 1. */
-export const pageParam = { type: 'integer', minimum: 1, maximum: 100000 } as const
+// JSON schemas of the answers on the wire, the one source of their shapes: the server validates
+// and serialises with them, and the types beside them (content.ts, comments.ts, account.ts) are
+// derived from them. The client imports only those types.
 
 export const contentRecordSchema = {
-  $id: 'ContentRecord',
   type: 'object',
+  additionalProperties: false,
+  required: [
+    'ID',
+    'NodeID',
+    'Title',
+    'Source',
+    'Hits',
+    'AddDate',
+    'Layout',
+    'ImageUrl',
+    'ImageTwoUrl',
+    'ImageThreeUrl',
+    'Content',
+    'Comments',
+    'Zan',
+    'Dislike',
+    'VideoUrl',
+    'AvatarUrl',
+  ],
   properties: {
     ID: { type: 'integer' },
     NodeID: { type: 'integer' },
@@ -27,35 +39,43 @@ export const contentRecordSchema = {
     Zan: { type: 'integer' },
     Dislike: { type: 'integer' },
     VideoUrl: { type: 'string' },
+    /** A path inside the image bucket; "null", "" or null mean no picture. */
     AvatarUrl: { type: ['string', 'null'] },
   },
 } as const
 
+/** The answer of getContent and Search. */
 export const contentPageSchema = {
   type: 'object',
+  additionalProperties: false,
+  required: ['PageCount', 'ContentList'],
   properties: {
     PageCount: { type: 'integer' },
-    ContentList: { type: 'array', items: { $ref: 'ContentRecord#' } },
+    ContentList: { type: 'array', items: contentRecordSchema },
   },
 } as const
 
-export const contentListSchema = {
-  type: 'array',
-  items: { $ref: 'ContentRecord#' },
-} as const
+/** The answer of randomContent. */
+export const contentListSchema = { type: 'array', items: contentRecordSchema } as const
 
 export const commentRecordSchema = {
   type: 'object',
+  additionalProperties: false,
+  required: ['UserName', 'Content', 'AddDate', 'AvatarUrl'],
   properties: {
     UserName: { type: 'string' },
     Content: { type: 'string' },
     AddDate: { type: 'string' },
+    /** A path inside the image bucket; "null", "" or null mean no picture. */
     AvatarUrl: { type: ['string', 'null'] },
   },
 } as const
 
+/** The answer of getComment. */
 export const commentPageSchema = {
   type: 'object',
+  additionalProperties: false,
+  required: ['ContentItems', 'PageCount'],
   properties: {
     ContentItems: { type: 'array', items: commentRecordSchema },
     PageCount: { type: 'integer' },
@@ -64,6 +84,8 @@ export const commentPageSchema = {
 
 export const errorSchema = {
   type: 'object',
+  additionalProperties: false,
+  required: ['error'],
   properties: { error: { type: 'string' }, message: { type: 'string' } },
 } as const
 
@@ -73,12 +95,14 @@ export const textAnswerSchema = { type: 'string' } as const
 /** An error answer: a refusal's text for the reader, or an error object for anything else. */
 export const refusalSchema = { anyOf: [textAnswerSchema, errorSchema] } as const
 
+/** The answer of the token endpoint. */
 export const tokenAnswerSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['access_token', 'token_type', 'expires_in'],
   properties: {
     access_token: { type: 'string' },
-    token_type: { type: 'string' },
+    token_type: { type: 'string', enum: ['bearer'] },
     expires_in: { type: 'integer' },
   },
 } as const
@@ -86,6 +110,7 @@ export const tokenAnswerSchema = {
 /** The answer of userLogin: `Logon` alone when sign-in failed, every field when it succeeded. */
 export const signInAnswerSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['Logon'],
   properties: {
     Logon: { type: 'boolean' },
@@ -102,6 +127,7 @@ export const signInAnswerSchema = {
 /** The answer of aliStsToken. */
 export const storageCredentialsSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['AccessKeyId', 'AccessKeySecret', 'SecurityToken', 'Expiration'],
   properties: {
     AccessKeyId: { type: 'string' },

@@ -5,7 +5,6 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { contentRecordSchema } from '../../contract/index.ts'
 import { authenticate } from './auth/principal.ts'
 import { cacheHeaders } from './cacheHeaders.ts'
 import type { Clock } from './clock.ts'
@@ -101,7 +100,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     posts: createPostRepo(db),
   })
   app.decorateRequest('principal', null)
-  app.addSchema(contentRecordSchema)
 
   // External plugins first.
   await app.register(cors, {

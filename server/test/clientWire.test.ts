@@ -1,10 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { ContentPage } from '../../contract/index.ts'
+import type { CommentRecord, ContentPage, ContentRecord } from '../../contract/index.ts'
 import { buildTestApp, createTestUser, insertContent, type TestApp } from './helpers.ts'
 
 // The client's own backend code against a real server: the wire form it sends is what the server
-// accepts, and the road "record a read, comment, read the comment back" works end to end.
+// accepts, every field of a record the server keeps reaches the client, and the road "record a
+// read, comment, read the comment back" works end to end.
 
 let t: TestApp
 let base: string
@@ -16,6 +17,9 @@ type Client = {
   records: typeof import('../../app/src/backend/records.ts')
   comments: typeof import('../../app/src/backend/comments.ts')
   persisted: typeof import('../../app/src/shell/persisted.ts')
+  content: typeof import('../../app/src/backend/content.ts')
+  authorised: typeof import('../../app/src/backend/authorised.ts')
+  signIn: typeof import('../../app/src/account/signInAnswer.ts')
   platform: typeof import('../../app/src/platform/index.ts')
   memory: typeof import('../../app/src/platform/memory.ts')
   store: typeof import('../../app/src/shell/stateStore.ts')
@@ -34,6 +38,9 @@ beforeAll(async () => {
     records: await import('../../app/src/backend/records.ts'),
     comments: await import('../../app/src/backend/comments.ts'),
     persisted: await import('../../app/src/shell/persisted.ts'),
+    content: await import('../../app/src/backend/content.ts'),
+    authorised: await import('../../app/src/backend/authorised.ts'),
+    signIn: await import('../../app/src/account/signInAnswer.ts'),
     platform: await import('../../app/src/platform/index.ts'),
     memory: await import('../../app/src/platform/memory.ts'),
     store: await import('../../app/src/shell/stateStore.ts'),
@@ -66,6 +73,104 @@ const hitsOf = async (node: number, id: number) => {
   ).json()) as ContentPage
   return page.ContentList.find((r) => r.ID === id)?.Hits
 }
+
+describe('every field of a record, as the client reads it', () => {
+  // Written out field by field on purpose: a field the server's answer schema lost would be dropped
+  // from every answer without a word, and must fail here.
+  const article: Omit<ContentRecord, 'ID'> = {
+    NodeID: 602,
+    Title: '江心岛 整治',
+    Source: '临江晚报',
+    Hits: 11,
+    AddDate: '2019-03-04T05:06:07+08:00',
+    Layout: '标题单图',
+    ImageUrl: '@/upload/demo/n01.jpg',
+    ImageTwoUrl: '@/upload/demo/n02.jpg',
+    ImageThreeUrl: '@/upload/demo/n03.jpg',
+    Content: '<p>正文</p>',
+    Comments: 3,
+    Zan: 4,
+    Dislike: 5,
+    VideoUrl: 'http://media.example/v.mp4',
+    AvatarUrl: '9/avatar.jpg',
+  }
+
+  let id: number
+  beforeAll(() => {
+    id = insertContent(t.db, article)
+  })
+
+  it.each([
+    ['getContent', () => client.content.getContent(602, 1).then((page) => page.ContentList)],
+    [
+      'Search',
+      () => client.content.searchContent('江心岛 整治', 1).then((page) => page.ContentList),
+    ],
+    ['randomContent', () => client.content.randomContent(602, 4)],
+  ])('a content record from %s', async (_name, read) => {
+    const expected: ContentRecord = { ID: id, ...article }
+    expect(await read()).toEqual([expected])
+  })
+
+  it('a comment record', async () => {
+    const id = insertContent(t.db, { NodeID: 603 })
+    const writer = createTestUser(t.db, { displayName: '江边人', avatarUrl: '12/avatar-1.jpg' })
+    t.app.repos.comments.add({
+      contentId: id,
+      userId: writer.userId,
+      content: '好文',
+      addDate: '2019-03-04T06:07:08+08:00',
+    })
+    const expected: CommentRecord = {
+      UserName: '江边人',
+      Content: '好文',
+      AddDate: '2019-03-04T06:07:08+08:00',
+      AvatarUrl: '12/avatar-1.jpg',
+    }
+    expect(await client.comments.getComment(id, 1)).toEqual({
+      ContentItems: [expected],
+      PageCount: 1,
+    })
+  })
+
+  it('the sign-in answer, as the client stores it', async () => {
+    const phone = '13900003333'
+    const user = t.app.repos.accounts.create(
+      { Phone: phone, DisplayName: '老读者', Signature: '看新闻', AvatarUrl: '21/me.jpg' },
+      t.clock.now(),
+    )
+    const { device, store } = freshPhone({ p: t.data.clientId })
+    await client.tokens.withAccessToken('anonymousHourMinute', async (token) => {
+      await client.authorised.authorisedPost(token, '/api/values/sendSms', [['phone', phone]])
+    })
+    const { code } = (await (await fetch(`${base}/dev/sms-outbox?phone=${phone}`)).json()) as {
+      code: string
+    }
+    let answer: unknown
+    await client.tokens.withAccessToken('anonymousHourMinute', async (token) => {
+      answer = await client.authorised.authorisedPost(token, '/api/values/userLogin', [
+        ['phone', phone],
+        ['smsCode', code],
+      ])
+    })
+    expect(
+      await client.signIn.storeSignInAnswer(client.signIn.readSignInAnswer(answer), store),
+    ).toBe(true)
+    const appId = device.keyValue.entries.get('appId')!
+    const appSecret = device.credentials.peek()!
+    expect(t.app.repos.accounts.userOfCredentials(appId, appSecret)).toBe(user.ID)
+    expect(Object.fromEntries(device.keyValue.entries)).toEqual({
+      p: t.data.clientId,
+      Logon: 'true',
+      Phone: phone,
+      DisplayName: '老读者',
+      appId,
+      UserId: String(user.ID),
+      Signature: '看新闻',
+      AvatarUrl: '21/me.jpg',
+    })
+  })
+})
 
 describe('the client against the reference backend', () => {
   it('gets an anonymous token and records a read', async () => {

@@ -44,7 +44,7 @@ export type TestApp = Awaited<ReturnType<typeof buildTestApp>>
 
 /** Inserts one content record with sensible defaults and gives its ID. */
 export function insertContent(db: Db, fields: Partial<ContentRecord> = {}): number {
-  const record = {
+  const defaults: Omit<ContentRecord, 'ID'> = {
     NodeID: 2,
     Title: '标题',
     Source: '临江日报',
@@ -60,8 +60,8 @@ export function insertContent(db: Db, fields: Partial<ContentRecord> = {}): numb
     Dislike: 0,
     VideoUrl: '',
     AvatarUrl: null,
-    ...fields,
   }
+  const record = { ...defaults, ...fields }
   const columns = Object.keys(record)
   const result = db
     .prepare(

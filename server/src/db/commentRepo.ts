@@ -1,4 +1,4 @@
-import type { CommentPage } from '../../../contract/index.ts'
+import type { CommentPage, CommentRecord } from '../../../contract/index.ts'
 import { PAGE_SIZE } from './contentRepo.ts'
 import type { Db } from './index.ts'
 
@@ -8,10 +8,21 @@ export interface CommentRepo {
   add(comment: { contentId: number; userId: number; content: string; addDate: string }): void
 }
 
+// Where each field of a comment record comes from: the text and date are the comment's, the name
+// and picture the commenter's profile as it is now.
+const SOURCES: Record<keyof CommentRecord, string> = {
+  UserName: 'users.DisplayName',
+  Content: 'comments.Content',
+  AddDate: 'comments.AddDate',
+  AvatarUrl: 'users.AvatarUrl',
+}
+const FIELDS = Object.entries(SOURCES)
+  .map(([field, column]) => `${column} AS ${field}`)
+  .join(', ')
+
 export function createCommentRepo(db: Db): CommentRepo {
   const pageOf = db.prepare(
-    `SELECT users.DisplayName AS UserName, comments.Content AS Content,
-            comments.AddDate AS AddDate, users.AvatarUrl AS AvatarUrl
+    `SELECT ${FIELDS}
      FROM comments JOIN users ON users.ID = comments.UserId
      WHERE comments.ContentId = ?
      ORDER BY comments.AddDate DESC, comments.ID DESC

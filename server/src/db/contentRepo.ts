@@ -1,12 +1,19 @@
-import type { ContentPage, ContentRecord } from '../../../contract/index.ts'
+import {
+  contentRecordSchema,
+  NEWS_LAYOUTS,
+  type ContentPage,
+  type ContentRecord,
+} from '../../../contract/index.ts'
 import type { Db } from './index.ts'
 
 export const PAGE_SIZE = 10
 
-const FIELDS = `ID, NodeID, Title, Source, Hits, AddDate, Layout, ImageUrl, ImageTwoUrl, ImageThreeUrl,
-  Content, Comments, Zan, Dislike, VideoUrl, AvatarUrl`
+/** The record's fields are the table's columns of the same names. */
+export const CONTENT_FIELDS = contentRecordSchema.required
+const FIELDS = CONTENT_FIELDS.join(', ')
 
-const NEWS_ONLY = `Layout IN ('单标题', '标题单图', '大图版式', '三图版式')`
+// The layouts are constants of the contract, never input.
+const NEWS_ONLY = `Layout IN (${NEWS_LAYOUTS.map((layout) => `'${layout}'`).join(', ')})`
 
 export type Counter = 'Hits' | 'Zan' | 'Dislike' | 'Comments'
 

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import {
   commentPageSchema,
-  idParam,
-  pageParam,
+  getCommentQuery,
   refusalSchema,
   textAnswerSchema,
+  userCommentQuery,
 } from '../../../contract/index.ts'
 import { principalOf } from '../auth/principal.ts'
 import { isoChina } from '../clock.ts'
@@ -14,49 +14,17 @@ import { forbidden, notFound, refusal, textAnswer } from './answers.ts'
 export const COMMENT_MAX_CHARS = 500
 
 // getComment is a reading call: no token.
-export const commentReadRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { ContentId: number; pageIndex: number } }>(
+export const commentReadRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/api/values/getComment',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['ContentId', 'pageIndex'],
-          properties: { ContentId: idParam, pageIndex: pageParam },
-        },
-        response: { 200: commentPageSchema },
-      },
-    },
+    { schema: { querystring: getCommentQuery, response: { 200: commentPageSchema } } },
     async (request) => app.repos.comments.page(request.query.ContentId, request.query.pageIndex),
   )
 }
 
-interface UserCommentQuery {
-  NodeId: number
-  ContentId: number
-  UserName: string
-  Content: string
-  UserId: string
-  AvatarUrl: string
-}
-
-const userCommentQuery = {
-  type: 'object',
-  required: ['NodeId', 'ContentId', 'UserName', 'Content', 'UserId', 'AvatarUrl'],
-  properties: {
-    NodeId: idParam,
-    ContentId: idParam,
-    UserName: { type: 'string', maxLength: 200 },
-    // The real bound is COMMENT_MAX_CHARS, answered with a text the reader sees.
-    Content: { type: 'string', maxLength: 20000 },
-    UserId: { type: 'string', pattern: '^[0-9]{0,10}$' },
-    AvatarUrl: { type: 'string', maxLength: 1000 },
-  },
-} as const
-
 // UserComment changes data: behind the authentication hook.
-export const commentWriteRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Querystring: UserCommentQuery }>(
+export const commentWriteRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post(
     '/api/values/UserComment',
     {
       schema: {

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import type { FastifyRequest } from 'fastify'
 import { errorSchema } from '../../../contract/index.ts'
 import type { SmsOutbox } from '../sms/index.ts'
 import { forbidden, notFound } from './answers.ts'
@@ -15,14 +16,16 @@ function isLocalClient(request: FastifyRequest): boolean {
 
 // The console provider's outbox, so that a tester on this machine can read the code it sent.
 // Registered only with that provider, and it answers only clients on this machine.
-export const devOutboxRoutes: FastifyPluginAsync<{ outbox: SmsOutbox }> = async (app, options) => {
+export const devOutboxRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { outbox: SmsOutbox }
+}> = async (app, options) => {
   // Before validation, so that other machines learn nothing about the route.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
     if (!isLocalClient(request)) return forbidden(reply)
   })
 
-  app.get<{ Querystring: { phone: string } }>(
+  app.get(
     '/dev/sms-outbox',
     {
       schema: {
@@ -34,6 +37,7 @@ export const devOutboxRoutes: FastifyPluginAsync<{ outbox: SmsOutbox }> = async 
         response: {
           200: {
             type: 'object',
+            required: ['phone', 'code'],
             properties: { phone: { type: 'string' }, code: { type: 'string' } },
           },
           '4xx': errorSchema,

@@ -1,5 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { MICRO_LAYOUTS, errorSchema, textAnswerSchema } from '../../../contract/index.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import {
+  MICRO_LAYOUTS,
+  errorSchema,
+  insertHotNewsQuery,
+  textAnswerSchema,
+  type InsertHotNewsQuery,
+} from '../../../contract/index.ts'
 import { mayActAs, principalOf } from '../auth/principal.ts'
 import { isoChina } from '../clock.ts'
 import { forbidden, textAnswer } from './answers.ts'
@@ -9,30 +15,6 @@ import { isUploadOf } from './bucketNames.ts'
 export const POST_MAX_CHARS = 2000
 /** Most pictures a post holds. */
 export const POST_MAX_PICTURES = 9
-
-interface InsertHotNewsQuery {
-  content: string
-  imgUrl: string
-  uId: string
-  Layout: string
-  DisplayName?: string
-  AvatarUrl?: string
-}
-
-const insertHotNewsQuery = {
-  type: 'object',
-  required: ['content', 'imgUrl', 'uId', 'Layout'],
-  properties: {
-    // The real bound is POST_MAX_CHARS, answered with a text.
-    content: { type: 'string', maxLength: 20000 },
-    imgUrl: { type: 'string', maxLength: 4000 },
-    uId: { type: 'string', pattern: '^[0-9]{0,10}$' },
-    Layout: { type: 'string', maxLength: 20 },
-    // Sent by the client, never trusted: a post shows its poster's profile.
-    DisplayName: { type: 'string', maxLength: 1000 },
-    AvatarUrl: { type: 'string', maxLength: 1000 },
-  },
-} as const
 
 /** Why a post cannot be stored, or undefined when it can. */
 function refusal(
@@ -52,8 +34,8 @@ function refusal(
 }
 
 // insertHotNews: a micro headline of the signed-in user, its pictures already in the image bucket.
-export const hotNewsRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Querystring: InsertHotNewsQuery }>(
+export const hotNewsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post(
     '/api/values/insertHotNews',
     {
       schema: {

@@ -1,5 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { errorSchema, textAnswerSchema } from '../../../contract/index.ts'
+import {
+  errorSchema,
+  modifyAvatarUrlQuery,
+  modifyDisplayNameQuery,
+  modifySignatureQuery,
+  textAnswerSchema,
+} from '../../../contract/index.ts'
 import { principalOf } from '../auth/principal.ts'
 import type { ProfileField } from '../db/accountRepo.ts'
 import { forbidden, textAnswer } from './answers.ts'
@@ -12,23 +18,13 @@ const chars = (text: string) => [...text].length
 
 interface ProfileChange {
   path: string
-  /** The query key that carries the new value. */
+  /** The query key that carries the new value, and the query's schema. */
   key: string
+  query: typeof modifyDisplayNameQuery | typeof modifySignatureQuery | typeof modifyAvatarUrlQuery
   field: ProfileField
   /** Why the value cannot be taken, or undefined when it can. */
   refusal(value: string, userId: number): string | undefined
 }
-
-const query = (key: string) =>
-  ({
-    type: 'object',
-    required: ['uid', key],
-    properties: {
-      uid: { type: 'string', pattern: '^[0-9]{0,10}$' },
-      // The real bounds are the ones below, answered with a text.
-      [key]: { type: 'string', maxLength: 1000 },
-    },
-  }) as const
 
 // The profile editor's three changes, each answered "成功" or with a refusal text. Only the
 // token's own user may be changed; what comments and posts show follows at once.
@@ -37,6 +33,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     {
       path: '/api/values/modifyDisplayName',
       key: 'DisplayName',
+      query: modifyDisplayNameQuery,
       field: 'DisplayName',
       refusal: (value) =>
         chars(value) < 1 || chars(value) > DISPLAY_NAME_MAX_CHARS
@@ -46,6 +43,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     {
       path: '/api/values/modifySignature',
       key: 'Info',
+      query: modifySignatureQuery,
       field: 'Signature',
       refusal: (value) =>
         chars(value) > SIGNATURE_MAX_CHARS ? `签名不能超过${SIGNATURE_MAX_CHARS}个字` : undefined,
@@ -53,6 +51,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     {
       path: '/api/values/modifyAvatarUrl',
       key: 'AvatarUrl',
+      query: modifyAvatarUrlQuery,
       field: 'AvatarUrl',
       refusal: (value, userId) => (isUploadOf(app, userId, value) ? undefined : '头像图片不存在'),
     },
@@ -63,7 +62,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       change.path,
       {
         schema: {
-          querystring: query(change.key),
+          querystring: change.query,
           response: { 200: textAnswerSchema, '4xx': errorSchema },
         },
       },

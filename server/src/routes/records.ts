@@ -1,11 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { errorSchema, idParam, textAnswerSchema } from '../../../contract/index.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import {
+  addUsersRecordQuery,
+  errorSchema,
+  textAnswerSchema,
+  type OperationType,
+} from '../../../contract/index.ts'
 import { mayActAs, principalOf } from '../auth/principal.ts'
 import type { Counter } from '../db/contentRepo.ts'
 import { forbidden, notFound, textAnswer } from './answers.ts'
-
-export const OPERATION_TYPES = ['阅读', '赞', '不喜欢', '收藏'] as const
-type OperationType = (typeof OPERATION_TYPES)[number]
 
 const COUNTERS: Partial<Record<OperationType, Counter>> = {
   阅读: 'Hits',
@@ -13,31 +15,13 @@ const COUNTERS: Partial<Record<OperationType, Counter>> = {
   不喜欢: 'Dislike',
 }
 
-interface RecordQuery {
-  Uid: string
-  Cid: number
-  NodeId: number
-  OperationType: OperationType
-}
-
-const recordQuery = {
-  type: 'object',
-  required: ['Uid', 'Cid', 'NodeId', 'OperationType'],
-  properties: {
-    Uid: { type: 'string', pattern: '^[0-9]{0,10}$' },
-    Cid: idParam,
-    NodeId: idParam,
-    OperationType: { type: 'string', enum: OPERATION_TYPES },
-  },
-} as const
-
 // Reads, likes, dislikes and collections. Behind the authentication hook.
-export const recordRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Querystring: RecordQuery }>(
+export const recordRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.post(
     '/api/values/addUsersRecord',
     {
       schema: {
-        querystring: recordQuery,
+        querystring: addUsersRecordQuery,
         response: { 200: textAnswerSchema, '4xx': errorSchema },
       },
     },

@@ -1,9 +1,12 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import type { FastifyRequest } from 'fastify'
 import {
   errorSchema,
   refusalSchema,
+  sendSmsQuery,
   signInAnswerSchema,
   textAnswerSchema,
+  userLoginQuery,
 } from '../../../contract/index.ts'
 import { signInCodes } from '../sms/codes.ts'
 import { refusal, textAnswer } from './answers.ts'
@@ -27,18 +30,16 @@ const perAddress = (max: number) => ({
   },
 })
 
-const text = { type: 'string', maxLength: 32 } as const
-
 // SMS sign-in. Behind the authentication hook: an anonymous or a user token will do.
-export const signInRoutes: FastifyPluginAsync = async (app) => {
+export const signInRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const codes = signInCodes(app.repos.sms, app.data.privateKeyPem)
 
-  app.post<{ Querystring: { phone: string } }>(
+  app.post(
     '/api/values/sendSms',
     {
       config: perAddress(SEND_SMS_PER_MINUTE),
       schema: {
-        querystring: { type: 'object', required: ['phone'], properties: { phone: text } },
+        querystring: sendSmsQuery,
         response: { 200: textAnswerSchema, '4xx': refusalSchema, 503: textAnswerSchema },
       },
     },
@@ -63,16 +64,12 @@ export const signInRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Querystring: { phone: string; smsCode: string } }>(
+  app.post(
     '/api/values/userLogin',
     {
       config: perAddress(USER_LOGIN_PER_MINUTE),
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['phone', 'smsCode'],
-          properties: { phone: text, smsCode: text },
-        },
+        querystring: userLoginQuery,
         response: { 200: signInAnswerSchema, '4xx': errorSchema },
       },
     },

@@ -1,25 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { errorSchema, tokenAnswerSchema } from '../../../contract/index.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { errorSchema, tokenAnswerSchema, tokenForm } from '../../../contract/index.ts'
 import { anonymousSecretReader, hasRandomTextForm } from '../auth/anonymousSecret.ts'
 import { TOKEN_LIFETIME_S, type Principal } from '../auth/principal.ts'
 
-interface TokenRequest {
-  grant_type?: string
-  client_id?: string
-  client_secret?: string
-}
-
-const tokenBody = {
-  type: 'object',
-  properties: {
-    grant_type: { type: 'string', maxLength: 64 },
-    client_id: { type: 'string', maxLength: 512 },
-    client_secret: { type: 'string', maxLength: 1024 },
-  },
-} as const
-
 // The token endpoint: client credentials only, answered in the OAuth form.
-export const tokenRoutes: FastifyPluginAsync = async (app) => {
+export const tokenRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const readAnonymousSecret = anonymousSecretReader(app.data.privateKeyPem)
   const lifetimeMs = TOKEN_LIFETIME_S * 1000
 
@@ -36,11 +21,11 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
     return userId === undefined ? undefined : ({ kind: 'user', userId } as Principal)
   }
 
-  app.post<{ Body: TokenRequest }>(
+  app.post(
     '/token',
     {
       schema: {
-        body: tokenBody,
+        body: tokenForm,
         response: { 200: tokenAnswerSchema, 400: errorSchema },
       },
     },
@@ -56,7 +41,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
       if (!principal) return reply.code(400).send({ error: 'invalid_client' })
       return {
         access_token: app.repos.tokens.issue(principal, now, lifetimeMs),
-        token_type: 'bearer',
+        token_type: 'bearer' as const,
         expires_in: TOKEN_LIFETIME_S,
       }
     },

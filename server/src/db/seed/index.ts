@@ -1,26 +1,11 @@
+import { CONTENT_FIELDS } from '../contentRepo.ts'
 import type { Db } from '../index.ts'
 import { seedComments } from './comments.ts'
 import { generateSeed } from './generate.ts'
 import { seedPeople } from './people.ts'
 
-const COLUMNS = [
-  'NodeID',
-  'Title',
-  'Source',
-  'Hits',
-  'AddDate',
-  'Layout',
-  'ImageUrl',
-  'ImageTwoUrl',
-  'ImageThreeUrl',
-  'Content',
-  'Comments',
-  'Zan',
-  'Dislike',
-  'VideoUrl',
-  'AvatarUrl',
-  'UserId',
-] as const
+// The record's columns but its ID, and the poster of a micro headline.
+const COLUMNS = [...CONTENT_FIELDS.filter((field) => field !== 'ID'), 'UserId'] as const
 
 /**
  * Fills an empty database with the demo people, content and comments; a database holding content
