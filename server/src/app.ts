@@ -29,7 +29,7 @@ import { signInRoutes } from './routes/signIn.ts'
 import { storageRoutes } from './routes/storage.ts'
 import { tokenRoutes } from './routes/token.ts'
 import { updateRoutes } from './routes/update.ts'
-import { STATIC_DIR } from './paths.ts'
+import { STATIC_DIR, STATIC_PREFIXES } from './paths.ts'
 import type { ServerSettings } from './settings.ts'
 import { createSmsProvider, type SmsProvider } from './sms/index.ts'
 
@@ -81,9 +81,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : options.logger
   const app = Fastify({
     logger: logger === true ? { serializers } : logger,
-    trustProxy: false,
+    // The client's address decides the per-address limits: taken from forwarding headers only
+    // when TRUST_PROXY names the proxies that set them.
+    trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: false,
+        // With strict numbers, a query value coerced to Infinity ("Infinity", a 400-digit number)
+        // skips the range keywords; without, the range refuses it. Every numeric parameter has one.
+        strictNumbers: false,
+      },
+    },
   })
 
   app.decorate('data', data)
@@ -110,14 +120,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false })
 
   compressAnswers(app)
-  const roots = [settings.appDist, STATIC_DIR].filter((dir) => existsSync(dir))
+  // The built client at "/"; how long each file may be kept follows APP_DIST (cacheHeaders.ts).
   await app.register(fastifyStatic, {
-    root: roots,
+    root: settings.appDist,
     wildcard: true,
     // The build writes .br and .gz beside each text file; the request's Accept-Encoding picks.
     preCompressed: true,
     setHeaders: cacheHeaders(settings.appDist),
   })
+  // The server's own fixed pictures and demo media, each folder under its own prefix only: the
+  // rest of the static folder (the bucket's demo objects) is not this port's to serve.
+  for (const folder of STATIC_PREFIXES) {
+    await app.register(fastifyStatic, {
+      root: join(STATIC_DIR, folder),
+      prefix: `/${folder}/`,
+      decorateReply: false,
+      setHeaders: cacheHeaders(settings.appDist),
+    })
+  }
 
   app.setErrorHandler(
     (

@@ -1,6 +1,13 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto'
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { StartError } from './startError.ts'
 
 /** What the server keeps in its data folder besides the database. */
 export interface DataFolder {
@@ -31,33 +38,83 @@ function createKeyPair(): { privateKeyPem: string; publicKeyPem: string } {
   }
 }
 
+/** One line naming the damaged file and what to do about it. */
+function damaged(path: string, remedy: string): StartError {
+  return new StartError(`the data folder's file ${path} is damaged: ${remedy}`)
+}
+
+const NEW_PAIR = 'restore it, or delete rsa-private.pem and rsa-public.pem to make a new key pair'
+
+/** The files as they were read, checked for what a damaged or mismatched copy would break. */
+function checked(
+  folder: DataFolder,
+  paths: Record<'private' | 'public' | 'clientId' | 'storage', string>,
+) {
+  let privateKey: KeyObject
+  try {
+    privateKey = createPrivateKey(folder.privateKeyPem)
+  } catch {
+    throw damaged(paths.private, NEW_PAIR)
+  }
+  let publicDer: Buffer
+  try {
+    publicDer = createPublicKey(folder.publicKeyPem).export({ type: 'spki', format: 'der' })
+  } catch {
+    throw damaged(paths.public, NEW_PAIR)
+  }
+  const derived = createPublicKey(privateKey).export({ type: 'spki', format: 'der' })
+  if (!derived.equals(publicDer)) throw damaged(paths.public, `it is not ${paths.private}'s pair`)
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(folder.clientId)) {
+    throw damaged(paths.clientId, 'restore it, or delete it to make a new client identifier')
+  }
+  if (folder.storageKey.length !== STORAGE_KEY_BYTES) {
+    throw damaged(paths.storage, 'restore it, or delete it to make a new one')
+  }
+  return folder
+}
+
+const STORAGE_KEY_BYTES = 32
+
 /**
- * Opens the data folder, creating on first use the folder, the RSA key pair and the default client
- * identifier. Later calls reuse what is there. The database file itself is made by openDatabase.
+ * Opens the data folder, creating on first use the folder, the RSA key pair, the default client
+ * identifier and the storage key. Later calls reuse what is there, after checking it. The database
+ * file itself is made by openDatabase. A folder that cannot be written or a damaged file stops the
+ * start with one line (StartError).
  */
 export function ensureDataFolder(dir: string): DataFolder {
-  mkdirSync(dir, { recursive: true, mode: 0o700 })
-  const privatePath = join(dir, 'rsa-private.pem')
-  const publicPath = join(dir, 'rsa-public.pem')
-  const clientIdPath = join(dir, 'client-id.txt')
-  const storageKeyPath = join(dir, 'storage-key.bin')
-  if (!existsSync(privatePath) || !existsSync(publicPath)) {
-    const pair = createKeyPair()
-    writeFileSync(privatePath, pair.privateKeyPem, { mode: 0o600 })
-    writeFileSync(publicPath, pair.publicKeyPem)
+  const paths = {
+    private: join(dir, 'rsa-private.pem'),
+    public: join(dir, 'rsa-public.pem'),
+    clientId: join(dir, 'client-id.txt'),
+    storage: join(dir, 'storage-key.bin'),
   }
-  if (!existsSync(clientIdPath)) {
-    writeFileSync(clientIdPath, randomBytes(128).toString('base64'))
+  let folder: DataFolder
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 })
+    accessSync(dir, constants.W_OK)
+    if (!existsSync(paths.private) || !existsSync(paths.public)) {
+      const pair = createKeyPair()
+      writeFileSync(paths.private, pair.privateKeyPem, { mode: 0o600 })
+      writeFileSync(paths.public, pair.publicKeyPem)
+    }
+    if (!existsSync(paths.clientId)) {
+      writeFileSync(paths.clientId, randomBytes(128).toString('base64'))
+    }
+    if (!existsSync(paths.storage)) {
+      writeFileSync(paths.storage, randomBytes(STORAGE_KEY_BYTES), { mode: 0o600 })
+    }
+    folder = {
+      dir,
+      dbPath: join(dir, 'tavro.db'),
+      privateKeyPem: readFileSync(paths.private, 'utf8'),
+      publicKeyPem: readFileSync(paths.public, 'utf8').trim(),
+      clientId: readFileSync(paths.clientId, 'utf8').trim(),
+      storageKey: readFileSync(paths.storage),
+    }
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    if (!code) throw error
+    throw new StartError(`DATA_DIR=${dir}: the data folder cannot be written or read (${code})`)
   }
-  if (!existsSync(storageKeyPath)) {
-    writeFileSync(storageKeyPath, randomBytes(32), { mode: 0o600 })
-  }
-  return {
-    dir,
-    dbPath: join(dir, 'tavro.db'),
-    privateKeyPem: readFileSync(privatePath, 'utf8'),
-    publicKeyPem: readFileSync(publicPath, 'utf8').trim(),
-    clientId: readFileSync(clientIdPath, 'utf8').trim(),
-    storageKey: readFileSync(storageKeyPath),
-  }
+  return checked(folder, paths)
 }

@@ -1,4 +1,13 @@
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
+import { SMS_PROVIDERS } from './sms/providers.ts'
+import { StartError } from './startError.ts'
+
+/**
+ * Which forwarding proxies the server believes about the client's address: none (false), every
+ * one (true), or the proxies' own addresses, comma-separated (Fastify's `trustProxy`).
+ */
+export type TrustProxy = boolean | string
 
 /** Server settings, from the environment; every one has a default for running on one machine. */
 export interface ServerSettings {
@@ -24,27 +33,87 @@ export interface ServerSettings {
   logLevel: string
   /** Origins allowed to call the API from another origin (comma-separated; "*" for any). */
   corsOrigins: string
+  /** Off by default: behind a proxy, every reader would otherwise share the proxy's address. */
+  trustProxy: TrustProxy
 }
 
-function integer(value: string | undefined, fallback: number): number {
-  const n = Number(value)
-  return value && Number.isInteger(n) && n >= 0 && n < 65536 ? n : fallback
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+type Env = Record<string, string | undefined>
+
+function port(env: Env, name: string, fallback: number): number {
+  const value = env[name]?.trim()
+  if (!value) return fallback
+  if (!/^[0-9]{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new StartError(`${name} must be a port number from 0 to 65535, not "${value}"`)
+  }
+  return Number(value)
 }
 
-export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const value = env[name]?.trim()
+  if (!value) return fallback
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new StartError(`${name} must be one of ${allowed.join(', ')}, not "${value}"`)
+  }
+  return value as T
+}
+
+const CIDR = /^(.+)\/([0-9]{1,3})$/
+
+/** An address or a block of addresses, as a proxy's is given. */
+function isAddressOrBlock(text: string): boolean {
+  const block = CIDR.exec(text)
+  const address = block ? block[1]! : text
+  const kind = isIP(address)
+  return kind !== 0 && (!block || Number(block[2]) <= (kind === 4 ? 32 : 128))
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const value = env.TRUST_PROXY?.trim() ?? ''
+  if (['', 'off', 'false', '0'].includes(value)) return false
+  if (['on', 'true'].includes(value)) return true
+  const proxies = value.split(',').map((part) => part.trim())
+  if (proxies.every(isAddressOrBlock)) return proxies.join(',')
+  throw new StartError(
+    `TRUST_PROXY must be off, on or the proxies' addresses (comma-separated), not "${value}"`,
+  )
+}
+
+function webhookUrl(env: Env, provider: string): string {
+  const value = env.SMS_WEBHOOK_URL?.trim() ?? ''
+  if (provider !== 'webhook') return value
+  if (!value) throw new StartError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL')
+  if (!URL.canParse(value) || !/^https?:$/.test(new URL(value).protocol)) {
+    throw new StartError('SMS_WEBHOOK_URL must be an http or https address')
+  }
+  return value
+}
+
+/**
+ * The settings from the environment. A value that is set but unusable stops the start with one
+ * line naming the variable (StartError), rather than being replaced by its default unnoticed.
+ */
+export function readServerSettings(env: Env = process.env): ServerSettings {
   const dataDir = resolve(env.DATA_DIR || './.data')
+  const smsProvider = oneOf(env, 'SMS_PROVIDER', SMS_PROVIDERS, 'console')
+  const mediaBaseUrl = (env.MEDIA_BASE_URL?.trim() || '').replace(/\/+$/, '')
+  if (mediaBaseUrl && !URL.canParse(mediaBaseUrl)) {
+    throw new StartError(`MEDIA_BASE_URL must be an address such as http://example.org`)
+  }
   return {
-    port: integer(env.PORT, 8080),
-    host: env.HOST || '0.0.0.0',
+    port: port(env, 'PORT', 8080),
+    host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
     appDist: resolve(env.APP_DIST || join(dataDir, 'client')),
-    mediaBaseUrl: (env.MEDIA_BASE_URL || '').replace(/\/+$/, ''),
-    ossPort: integer(env.OSS_PORT, 8081),
-    ossBucket: env.OSS_BUCKET || 'tavro-images',
-    smsProvider: env.SMS_PROVIDER || 'console',
-    smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
+    mediaBaseUrl,
+    ossPort: port(env, 'OSS_PORT', 8081),
+    ossBucket: env.OSS_BUCKET?.trim() || 'tavro-images',
+    smsProvider,
+    smsWebhookUrl: webhookUrl(env, smsProvider),
     smsWebhookToken: env.SMS_WEBHOOK_TOKEN || '',
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     corsOrigins: env.CORS_ORIGINS ?? '*',
+    trustProxy: trustProxy(env),
   }
 }

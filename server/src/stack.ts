@@ -70,8 +70,8 @@ function portOf(app: FastifyInstance): number {
 }
 
 /**
- * The one start-up sequence of the reference backend: ports checked, data folder, bucket, client
- * build, database and seed, API. `npm start`, the server on its own, the server tests, the browser
+ * The one start-up sequence of the reference backend: ports checked, data folder, database and
+ * seed, bucket, client build, API. `npm start`, the server on its own, the server tests, the browser
  * tests and the benchmarks all start through here.
  */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -103,6 +103,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const host = reachableHost(settings.host)
 
     const now = options.now ?? Date.now
+    const db = openDatabase(data.dbPath)
+    opened.push(() => db.close())
+    const seeded = options.seed ? seedIfEmpty(db, now()) : 0
+
     const bucket = await buildBucket({
       dataDir: data.dir,
       storageKey: data.storageKey,
@@ -119,10 +123,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       env: clientEnv(data, settings),
       dataDir: data.dir,
     })
-
-    const db = openDatabase(data.dbPath)
-    opened.push(() => db.close())
-    const seeded = options.seed ? seedIfEmpty(db, now()) : 0
 
     const app = await buildApp({ db, data, settings, logger: options.logger, now })
     opened.push(() => app.close())

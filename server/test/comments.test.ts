@@ -92,6 +92,9 @@ describe('getComment', () => {
     'ContentId=x&pageIndex=1',
     'ContentId=1&pageIndex=0',
     'ContentId=1&ContentId=2&pageIndex=1',
+    'ContentId=1&pageIndex=Infinity',
+    `ContentId=1&pageIndex=1${'0'.repeat(400)}`,
+    `ContentId=1${'0'.repeat(400)}&pageIndex=1`,
   ])('answers %s with 400', async (query) => {
     const response = await t.app.inject(`/api/values/getComment?${query}`)
     expect(response.statusCode).toBe(400)

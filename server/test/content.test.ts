@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentPage, ContentRecord } from '../../contract/index.ts'
+import * as requests from '../../contract/requests.ts'
 import { STATIC_DIR } from '../src/paths.ts'
 import { buildTestApp, insertContent, type TestApp } from './helpers.ts'
 
@@ -65,10 +66,33 @@ describe('bad input', () => {
     ['POST', '/api/values/randomContent?NodeId=2&num=0'],
     ['POST', '/api/values/randomContent?NodeId=2&num=21'],
     ['POST', '/api/values/randomContent?NodeId=x&num=4'],
+    // Numbers that are not finite whole numbers, or far out of range.
+    ['GET', `/api/values/getContent?NodeID=2&pageIndex=1${'0'.repeat(400)}`],
+    ['GET', '/api/values/getContent?NodeID=2&pageIndex=Infinity'],
+    ['GET', '/api/values/getContent?NodeID=2&pageIndex=NaN'],
+    ['GET', '/api/values/getContent?NodeID=Infinity&pageIndex=1'],
+    ['GET', '/api/values/getContent?NodeID=-Infinity&pageIndex=1'],
+    ['POST', `/api/values/Search?title=a&pageIndex=1${'0'.repeat(400)}`],
+    ['POST', '/api/values/Search?title=a&pageIndex=Infinity'],
+    ['POST', '/api/values/randomContent?NodeId=2&num=Infinity'],
+    ['POST', `/api/values/randomContent?NodeId=1${'0'.repeat(400)}&num=4`],
   ] as const)('%s %s gets a 400 with a short reason', async (method, url) => {
     const { status, body } = await get(url, method)
     expect(status).toBe(400)
     expect(body).toMatchObject({ error: 'bad_request', message: expect.any(String) })
+  })
+
+  // A value coerced to Infinity passes the integer type; only a range refuses it.
+  it('has a range on every numeric parameter of every route', () => {
+    const unbounded = Object.entries(requests).flatMap(([name, schema]) =>
+      Object.entries(
+        (schema as { properties?: Record<string, Record<string, unknown>> }).properties ?? {},
+      )
+        .filter(([, p]) => p.type === 'integer' || p.type === 'number')
+        .filter(([, p]) => typeof p.minimum !== 'number' || typeof p.maximum !== 'number')
+        .map(([key]) => `${name}.${key}`),
+    )
+    expect(unbounded).toEqual([])
   })
 })
 

@@ -5,8 +5,22 @@ import { join } from 'node:path'
 
 const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url))
 
-/** Applies the numbered SQL migrations not yet applied, each in its own transaction. */
-export function migrate(db: Database.Database): number[] {
+/** The numbers of the migrations there are, in order. */
+export function migrationVersions(): number[] {
+  return migrationFiles().map((name) => Number.parseInt(name, 10))
+}
+
+function migrationFiles(): string[] {
+  return readdirSync(MIGRATIONS)
+    .filter((name) => /^\d+_.+\.sql$/.test(name))
+    .sort()
+}
+
+/**
+ * Applies the numbered SQL migrations not yet applied, each in its own transaction; `through`
+ * stops after that version (tests make a database as an older server left it).
+ */
+export function migrate(db: Database.Database, through = Infinity): number[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)')
   const done = new Set(
     db
@@ -15,12 +29,9 @@ export function migrate(db: Database.Database): number[] {
       .map((row) => (row as { version: number }).version),
   )
   const applied: number[] = []
-  const files = readdirSync(MIGRATIONS)
-    .filter((name) => /^\d+_.+\.sql$/.test(name))
-    .sort()
-  for (const name of files) {
+  for (const name of migrationFiles()) {
     const version = Number.parseInt(name, 10)
-    if (done.has(version)) continue
+    if (done.has(version) || version > through) continue
     const sql = readFileSync(join(MIGRATIONS, name), 'utf8')
     db.transaction(() => {
       db.exec(sql)

@@ -6,7 +6,9 @@ import { webhookProvider } from './webhook.ts'
 
 export type { SmsOutbox, SmsProvider } from './types.ts'
 
-export const SMS_PROVIDERS = ['console', 'webhook'] as const
+import { SMS_PROVIDERS } from './providers.ts'
+
+export { SMS_PROVIDERS }
 
 /** The provider the settings name; an unknown name or a missing address stops start-up. */
 export function createSmsProvider(settings: ServerSettings, log: FastifyBaseLogger): SmsProvider {
