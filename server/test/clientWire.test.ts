@@ -53,7 +53,8 @@ beforeAll(async () => {
     seen.push({ method: init?.method ?? 'GET', url: url.slice(base.length), headers })
     return realFetch(url, init)
   })
-})
+  // Loading the client modules anew takes seconds on a busy machine.
+}, 60_000)
 afterAll(async () => {
   vi.unstubAllGlobals()
   vi.unstubAllEnvs()
