@@ -29,6 +29,13 @@ export const randomContentQuery = {
   properties: { NodeId: idParam, num: { type: 'integer', minimum: 1, maximum: 20 } },
 } as const
 
+/** getArticle: one record by its ID, the call of the page that opens a shared link. */
+export const getArticleQuery = {
+  type: 'object',
+  required: ['ID'],
+  properties: { ID: idParam },
+} as const
+
 export const getCommentQuery = {
   type: 'object',
   required: ['ContentId', 'pageIndex'],

@@ -76,6 +76,13 @@ describe('bad input', () => {
     ['POST', '/api/values/Search?title=a&pageIndex=Infinity'],
     ['POST', '/api/values/randomContent?NodeId=2&num=Infinity'],
     ['POST', `/api/values/randomContent?NodeId=1${'0'.repeat(400)}&num=4`],
+    ['GET', '/api/values/getArticle'],
+    ['GET', '/api/values/getArticle?ID='],
+    ['GET', '/api/values/getArticle?ID=12a'],
+    ['GET', '/api/values/getArticle?ID=-3'],
+    ['GET', '/api/values/getArticle?ID=2.5'],
+    ['GET', '/api/values/getArticle?ID=99999999999999999999'],
+    ['GET', '/api/values/getArticle?ID=1&ID=2'],
   ] as const)('%s %s gets a 400 with a short reason', async (method, url) => {
     const { status, body } = await get(url, method)
     expect(status).toBe(400)
@@ -117,6 +124,30 @@ describe('Search', () => {
     const page = body as ContentPage
     expect(page.PageCount).toBeGreaterThan(1)
     expect(page.ContentList).toHaveLength(10)
+  })
+})
+
+describe('getArticle', () => {
+  it('answers the one record of an ID, with its full video address', async () => {
+    const [id] = (
+      t.db.prepare('SELECT ID FROM content WHERE NodeID = 500 AND VideoUrl != ?').all('') as {
+        ID: number
+      }[]
+    ).map((row) => row.ID)
+    const { status, body } = await get(`/api/values/getArticle?ID=${id}`)
+    expect(status).toBe(200)
+    expect(body).toMatchObject({
+      ID: id,
+      NodeID: 500,
+      Title: 'axb 测试',
+      VideoUrl: 'http://media.test/LumoVideo/v1.mp4',
+    })
+  })
+
+  it('answers 404 for an ID that no record has', async () => {
+    const { status, body } = await get('/api/values/getArticle?ID=2147483647')
+    expect(status).toBe(404)
+    expect(body).toEqual({ error: 'not_found' })
   })
 })
 

@@ -46,3 +46,13 @@ export async function randomContent(nodeId: string | number, num = 4): Promise<C
   if (!Array.isArray(answer)) throw new UnexpectedAnswer('not a list of records')
   return objectsOf<ContentRecord>(answer)
 }
+
+/**
+ * One record by its ID: the page that opens a shared link asks for it, since the link names only
+ * the ID. An ID that no record has fails with `HttpError` 404.
+ */
+export async function getArticle(id: number): Promise<ContentRecord> {
+  const answer = await send(apiUrl('/api/values/getArticle', [['ID', id]]))
+  if (!isObject(answer) || typeof answer.ID !== 'number') throw new UnexpectedAnswer('not a record')
+  return answer as unknown as ContentRecord
+}

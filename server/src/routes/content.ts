@@ -2,10 +2,13 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import {
   contentListSchema,
   contentPageSchema,
+  contentRecordSchema,
+  getArticleQuery,
   getContentQuery,
   randomContentQuery,
   searchQuery,
 } from '../../../contract/index.ts'
+import { notFound } from './answers.ts'
 
 // The reading calls of the content feed. None needs a token.
 export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -25,5 +28,13 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/api/values/randomContent',
     { schema: { querystring: randomContentQuery, response: { 200: contentListSchema } } },
     async (request) => app.repos.content.random(request.query.NodeId, request.query.num),
+  )
+
+  // An extension of the contract: a shared link names only the record's ID, so the page that
+  // opens it asks for that one record. Nothing else in the app uses it.
+  app.get(
+    '/api/values/getArticle',
+    { schema: { querystring: getArticleQuery, response: { 200: contentRecordSchema } } },
+    async (request, reply) => app.repos.content.get(request.query.ID) ?? notFound(reply),
   )
 }
