@@ -4,7 +4,7 @@ import { insertContent } from '../server/test/helpers.ts'
 import { startStack, type Stack } from './support.ts'
 
 // A shared link, `<share host>/#/article/<ID>`, opened in a plain browser: the article over the
-// news tab, or a short notice when it is gone.
+// news tab, or a short notice when it is gone; and the share panel's way beside WeChat.
 
 let stack: Stack
 let sharedId: number
@@ -51,5 +51,28 @@ describe('a shared link', () => {
     await page.getByText('文章不存在或已删除').waitFor({ state: 'hidden' })
     await newsEntries(page).first().waitFor()
     expect(await article(page).count()).toBe(0)
+  })
+})
+
+describe('the share panel in a plain browser', () => {
+  it('copies the link where the browser has no share sheet, after the WeChat targets', async () => {
+    const { page, context } = await stack.newPhone()
+    await context.addInitScript(() => delete (Navigator.prototype as Partial<Navigator>).share)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: stack.baseUrl,
+    })
+    await page.goto(`/#/article/${sharedId}`)
+    await article(page).locator('h1').waitFor()
+    await article(page).getByLabel('分享').first().click()
+    const labels = page.locator('.share .label')
+    await expect.poll(() => labels.allTextContents()).toEqual(['微信', '朋友圈', '复制链接'])
+
+    await page.getByText('微信', { exact: true }).click()
+    await page.locator('.van-toast__text', { hasText: '请先安装微信客户端' }).waitFor()
+    await page.getByText('复制链接', { exact: true }).click()
+    await page.locator('.van-toast__text', { hasText: '链接已复制' }).waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${stack.baseUrl}/#/article/${sharedId}`,
+    )
   })
 })

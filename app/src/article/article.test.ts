@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ContentRecord } from '../../../contract/index.ts'
 import { bucketAvatar } from '../backend/addresses.ts'
+import { createMemorySystemShare } from '../platform/systemShare/memory.ts'
 import { createMemoryWechatBridge } from '../platform/wechat/memory.ts'
 import { settings } from '../settings.ts'
 import { parseDateTime } from '../shell/time.ts'
 import { contentRecord } from '../testing/records.ts'
 import { authorAvatar, infoText, shareDescription, visibleText } from './articleText.ts'
 import { sanitizeBody } from './sanitize.ts'
-import { getimgUrl, linkMessage, shareToWechat } from './share.ts'
+import { getimgUrl, linkMessage, shareElsewhere, shareToWechat, systemShareLabel } from './share.ts'
 
 // Every server address defaults to the page's own origin.
 const ORIGIN = settings.publicServer
@@ -107,5 +108,29 @@ describe('WeChat share', () => {
     shareToWechat(bridge, linkMessage(record({}), '', 'session'), notices)
     expect(notices[kind]).toHaveBeenCalledWith(message)
     expect(bridge.shared).toHaveLength(passed)
+  })
+})
+
+describe('sharing beside WeChat', () => {
+  it.each([
+    ['a copied link is told', 'copied', 'plain', '链接已复制'],
+    ['the share sheet speaks for itself', 'shared', null, null],
+    ['a closed sheet ends there', 'cancelled', null, null],
+    ['a refused copy fails', new Error('denied'), 'fail', '复制失败，请稍后再试'],
+  ] as const)('%s', async (_name, outcome, kind, message) => {
+    const system = Object.assign(createMemorySystemShare('sheet'), { outcome })
+    const notices = { plain: vi.fn(), fail: vi.fn() }
+    await shareElsewhere(system, linkMessage(record({ ID: 42 }), '描述', 'session'), notices)
+    expect(system.shared).toEqual([{ title: 'T', text: '描述', url: `${ORIGIN}/#/article/42` }])
+    if (kind) expect(notices[kind]).toHaveBeenCalledWith(message)
+    expect(notices.plain.mock.calls.length + notices.fail.mock.calls.length).toBe(kind ? 1 : 0)
+  })
+
+  it('is labelled by what the platform offers, and absent where it offers nothing', () => {
+    expect(['sheet', 'copy', 'none'].map((kind) => systemShareLabel(kind as never))).toEqual([
+      '更多',
+      '复制链接',
+      null,
+    ])
   })
 })

@@ -1,11 +1,23 @@
 import type { ContentRecord } from '../../../contract/index.ts'
 import { sharePicture } from '../backend/addresses.ts'
-import type { WechatBridge, WechatLinkMessage, WechatScene } from '../platform/index.ts'
+import type {
+  SystemShare,
+  WechatBridge,
+  WechatLinkMessage,
+  WechatScene,
+} from '../platform/index.ts'
 import { titleReplace } from '../shell/titles.ts'
 import { settings } from '../settings.ts'
 
 export const NOT_INSTALLED = '请先安装微信客户端'
 export const SHARED = '分享完成'
+export const LINK_COPIED = '链接已复制'
+export const COPY_FAILED = '复制失败，请稍后再试'
+
+/** The label of the target beside WeChat, by what the platform offers; none where it offers nothing. */
+export function systemShareLabel(kind: SystemShare['kind']): string | null {
+  return kind === 'sheet' ? '更多' : kind === 'copy' ? '复制链接' : null
+}
 
 type Shared = Pick<ContentRecord, 'ID' | 'Title' | 'Layout' | 'ImageUrl' | 'ImageTwoUrl'>
 
@@ -53,4 +65,21 @@ export function shareToWechat(
     },
     (reason) => notices.fail(reason),
   )
+}
+
+/**
+ * Beside WeChat: the same link through the system's share sheet, or copied. The sheet speaks for
+ * itself; a copied link is told.
+ */
+export async function shareElsewhere(
+  system: SystemShare,
+  message: WechatLinkMessage,
+  notices: Pick<ShareNotices, 'fail'> & { plain(message: string): void },
+): Promise<void> {
+  const link = { title: message.title, text: message.description, url: message.media.webpageUrl }
+  try {
+    if ((await system.share(link)) === 'copied') notices.plain(LINK_COPIED)
+  } catch {
+    notices.fail(COPY_FAILED)
+  }
 }

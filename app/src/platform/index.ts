@@ -3,6 +3,7 @@ import type { ContentUpdates } from './contentUpdates/types.ts'
 import type { CredentialStore } from './credentials/types.ts'
 import type { KeyValueStore } from './keyValue/types.ts'
 import type { RsaEncryptor } from './rsa/types.ts'
+import type { SystemShare } from './systemShare/types.ts'
 import type { VideoPlayerControl } from './videoPlayer/types.ts'
 import type { WechatBridge } from './wechat/types.ts'
 
@@ -12,10 +13,12 @@ export type {
   CredentialStore,
   KeyValueStore,
   RsaEncryptor,
+  SystemShare,
   VideoPlayerControl,
   WechatBridge,
 }
 export type { VideoPlayer } from './videoPlayer/types.ts'
+export type { LinkToShare, SystemShareOutcome } from './systemShare/types.ts'
 export type { WechatLinkMessage, WechatScene } from './wechat/types.ts'
 export type { StoredValue } from './keyValue/types.ts'
 
@@ -28,6 +31,8 @@ export interface Platform {
   wechat: WechatBridge
   contentUpdates: ContentUpdates
   videoPlayer: VideoPlayerControl
+  /** The system's share sheet or the clipboard, beside WeChat. */
+  systemShare: SystemShare
 }
 
 let installed: Platform | undefined

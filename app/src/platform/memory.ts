@@ -4,6 +4,7 @@ import { createMemoryCredentialStore, type MemoryCredentialStore } from './crede
 import type { Platform } from './index.ts'
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './keyValue/memory.ts'
 import { createWebRsaEncryptor } from './rsa/web.ts'
+import { createMemorySystemShare, type MemorySystemShare } from './systemShare/memory.ts'
 import {
   createMemoryVideoPlayerControl,
   type MemoryVideoPlayerControl,
@@ -17,6 +18,7 @@ export interface MemoryPlatform extends Platform {
   wechat: MemoryWechatBridge
   contentUpdates: MemoryContentUpdates
   videoPlayer: MemoryVideoPlayerControl
+  systemShare: MemorySystemShare
 }
 
 /** In-memory device services for tests and component mounts. RSA is the real WebCrypto one. */
@@ -29,5 +31,6 @@ export function createMemoryPlatform(keys: Record<string, string> = {}): MemoryP
     wechat: createMemoryWechatBridge(),
     contentUpdates: createMemoryContentUpdates(),
     videoPlayer: createMemoryVideoPlayerControl(),
+    systemShare: createMemorySystemShare(),
   }
 }

@@ -4,6 +4,7 @@ import { createWebCredentialStore } from './credentials/web.ts'
 import type { Platform } from './index.ts'
 import { createWebKeyValueStore } from './keyValue/web.ts'
 import { createWebRsaEncryptor } from './rsa/web.ts'
+import { createWebSystemShare } from './systemShare/web.ts'
 import { createWebVideoPlayerControl } from './videoPlayer/web.ts'
 import { createPluginWechatBridge, findWechatPlugin } from './wechat/native.ts'
 import { createWebWechatBridge } from './wechat/web.ts'
@@ -19,5 +20,6 @@ export function createWebPlatform(): Platform {
     wechat: wechatPlugin ? createPluginWechatBridge(wechatPlugin) : createWebWechatBridge(),
     contentUpdates: createWebContentUpdates(),
     videoPlayer: createWebVideoPlayerControl(),
+    systemShare: createWebSystemShare(),
   }
 }
