@@ -116,7 +116,18 @@ const layers = [
 ]
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', '.data/', 'server/static/', 'app/public/'] },
+  {
+    // android/ and ios/ are the native shell's projects, with a copy of the built client.
+    ignores: [
+      'node_modules/',
+      'app/dist/',
+      '.data/',
+      'server/static/',
+      'app/public/',
+      'android/',
+      'ios/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
