@@ -1,0 +1,109 @@
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
+import { AppWeb } from '@capacitor/app/dist/esm/web.js'
+import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createNativeBackKey } from './backKey/native.ts'
+import { createNativeCredentialStore } from './credentials/native.ts'
+import { createNativeKeyValueStore } from './keyValue/native.ts'
+import { runsInNativeShell } from './shell.ts'
+
+// The native services against the plugins' own web implementations, which keep what the device
+// would keep in localStorage and fire their events as the device does.
+
+afterEach(() => localStorage.clear())
+
+describe('native key-value store (Preferences)', () => {
+  it('reads every stored key into memory at start, then reads without waiting', async () => {
+    const preferences = new PreferencesWeb()
+    await preferences.set({ key: 'p', value: 'client-id' })
+    await preferences.set({ key: 'Logon', value: 'true' })
+    const get = vi.spyOn(preferences, 'get')
+    const store = await createNativeKeyValueStore(preferences)
+    const calls = get.mock.calls.length
+
+    expect([
+      store.read('p', 'none'),
+      store.read('Logon', false),
+      store.read('Phone', null),
+    ]).toEqual(['client-id', 'true', null])
+    expect(get.mock.calls.length).toBe(calls)
+  })
+
+  it('keeps writes in memory at once and saves their text forms in order for the next start', async () => {
+    const preferences = new PreferencesWeb()
+    const store = await createNativeKeyValueStore(preferences)
+    store.write('Logon', true)
+    store.write('prevId', 12)
+    store.write('UserId', null)
+    store.write('prevId', 13)
+    expect(store.read('prevId', 'none')).toBe('13')
+    await store.saved()
+
+    const next = await createNativeKeyValueStore(new PreferencesWeb())
+    expect(['Logon', 'prevId', 'UserId'].map((key) => next.read(key, 'none'))).toEqual([
+      'true',
+      '13',
+      'null',
+    ])
+  })
+
+  it('keeps a write that the preferences refuse for this run, and goes on saving later ones', async () => {
+    const preferences = new PreferencesWeb()
+    const store = await createNativeKeyValueStore(preferences)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.spyOn(preferences, 'set').mockRejectedValueOnce(new Error('disk full'))
+    store.write('Phone', '13700000000')
+    store.write('DisplayName', '读者')
+    await store.saved()
+    expect(store.read('Phone', null)).toBe('13700000000')
+    expect((await preferences.get({ key: 'DisplayName' })).value).toBe('读者')
+    expect(warn).toHaveBeenCalledWith('preference Phone not saved: disk full')
+    warn.mockRestore()
+  })
+})
+
+describe('native credential store (secure storage)', () => {
+  it('keeps the secret in the secure storage alone, under its own key', async () => {
+    const secure = new SecureStorageWeb()
+    const credentials = createNativeCredentialStore(secure)
+    expect(await credentials.read('none')).toBe('none')
+    await credentials.write('s3cret')
+    expect(await credentials.read('none')).toBe('s3cret')
+    expect(await secure.getItem('appSecret')).toBe('s3cret')
+    expect(await createNativeCredentialStore(new SecureStorageWeb()).read(null)).toBe('s3cret')
+  })
+})
+
+/** The App plugin's web implementation, pressed as the device presses its back button. */
+class PressableApp extends AppWeb {
+  press(canGoBack: boolean) {
+    this.notifyListeners('backButton', { canGoBack })
+  }
+}
+
+describe('native back key (App plugin)', () => {
+  it('hands every backButton event to the listener until it stops listening', async () => {
+    const app = new PressableApp()
+    const presses = vi.fn()
+    const stop = createNativeBackKey(app).listen(presses)
+    await Promise.resolve()
+    app.press(false)
+    app.press(true)
+    expect(presses).toHaveBeenCalledTimes(2)
+
+    stop()
+    await Promise.resolve()
+    app.press(false)
+    expect(presses).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('native shell detection', () => {
+  it.each([
+    ['a browser', {}, false],
+    ['a page with the web bridge', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['the native shell', { Capacitor: { isNativePlatform: () => true } }, true],
+  ])('%s', (_name, scope, expected) => {
+    expect(runsInNativeShell(scope)).toBe(expected)
+  })
+})
