@@ -39,6 +39,7 @@ for (const key of Object.keys(process.env)) if (key.startsWith('VITE_')) delete 
 const stack = await startStack({
   seed: true,
   logger: false,
+  printLine: () => undefined,
   buildClient: async (build) => {
     await buildClient(build)
     writeReferencePage(build.outDir)

@@ -25,6 +25,8 @@ export async function startStack(options: { clientEnv?: Record<string, string> }
     seed: true,
     buildClient: (build) => buildClient({ ...build, env: { ...build.env, ...options.clientEnv } }),
     logger: false,
+    // Sign-in codes are read from the outbox; the console provider's lines would be noise here.
+    printLine: () => undefined,
   })
   const browser: Browser = await launchChromium().catch(async (error: unknown) => {
     await server.close()

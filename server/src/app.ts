@@ -2,7 +2,13 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { authenticate } from './auth/principal.ts'
@@ -29,6 +35,7 @@ import { signInRoutes } from './routes/signIn.ts'
 import { storageRoutes } from './routes/storage.ts'
 import { tokenRoutes } from './routes/token.ts'
 import { updateRoutes } from './routes/update.ts'
+import { readableLog } from './logFormat.ts'
 import { STATIC_DIR, STATIC_PREFIXES } from './paths.ts'
 import type { ServerSettings } from './settings.ts'
 import { createSmsProvider, type SmsProvider } from './sms/index.ts'
@@ -61,6 +68,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
   /** Defaults to Date.now; tests pass their own to age tokens and codes. */
   now?: Clock
+  /** Where the console SMS provider prints its lines; the server's output by default. */
+  printLine?: (line: string) => void
 }
 
 // Requests are logged by path only: query strings carry phone numbers and sign-in codes.
@@ -70,17 +79,44 @@ const serializers = {
   },
 }
 
+/**
+ * Every request is logged at debug: at the default level the log holds what a person starting the
+ * server needs to see, not a line per picture. Failed requests are still errors.
+ */
+class QuietRequests extends LogController {
+  override incomingRequest(request: FastifyRequest) {
+    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
+    if (error) return super.requestCompleted(error, request, reply)
+    if (!this.isLogDisabled(request)) {
+      reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    }
+  }
+
+  override routeNotFound(request: FastifyRequest) {
+    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'route not found')
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, data, settings } = options
   // The path-only serializer also applies to logger options passed in (tests capture the log).
+  // The server's own log is JSON for a file or a collector, readable lines on a terminal.
   const logger =
     options.logger === undefined
-      ? { level: settings.logLevel, serializers }
+      ? {
+          level: settings.logLevel,
+          serializers,
+          ...(process.stdout.isTTY && { stream: readableLog(process.stdout) }),
+        }
       : typeof options.logger === 'object'
         ? { ...options.logger, serializers: { ...serializers, ...options.logger.serializers } }
         : options.logger
   const app = Fastify({
     logger: logger === true ? { serializers } : logger,
+    logController: new QuietRequests(),
     // The client's address decides the per-address limits: taken from forwarding headers only
     // when TRUST_PROXY names the proxies that set them.
     trustProxy: settings.trustProxy,
@@ -99,7 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('data', data)
   app.decorate('settings', settings)
   app.decorate('now', options.now ?? Date.now)
-  app.decorate('sms', createSmsProvider(settings, app.log))
+  app.decorate('sms', createSmsProvider(settings, options.printLine))
   app.decorate('repos', {
     content: createContentRepo(db, () => settings.mediaBaseUrl),
     accounts: createAccountRepo(db),

@@ -30,6 +30,8 @@ export interface StackOptions {
   /** Defaults to Date.now; tests pass their own to age tokens and codes. */
   now?: Clock
   logger?: AppOptions['logger']
+  /** Where the console SMS provider prints its lines; the server's output by default. */
+  printLine?: AppOptions['printLine']
   /**
    * Builds the client for this stack into `settings.appDist`, once the bucket's port is known and
    * before the API serves anything (`scripts/buildClient.ts` does it).
@@ -124,7 +126,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       dataDir: data.dir,
     })
 
-    const app = await buildApp({ db, data, settings, logger: options.logger, now })
+    const app = await buildApp({
+      db,
+      data,
+      settings,
+      logger: options.logger,
+      now,
+      printLine: options.printLine,
+    })
     opened.push(() => app.close())
     await listenOn(app, 'PORT', settings.port, settings.host)
     settings.port = portOf(app)

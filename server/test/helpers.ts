@@ -27,17 +27,21 @@ export interface TestAppOptions {
 
 /**
  * The stack (API and bucket) on a fresh temporary data folder and database, listening on ports of
- * its own, with a test clock (`clock`) that only moves when told to. Tests call it with `inject`.
+ * its own, with a test clock (`clock`) that only moves when told to, and the lines the console SMS
+ * provider printed (`printed`). Tests call it with `inject`.
  */
 export async function buildTestApp(options: TestAppOptions = {}) {
   const clock = testClock()
+  /** What the console SMS provider printed, line by line. */
+  const printed: string[] = []
   const stack = await startStack({
     seed: options.seed,
     now: clock.now,
     logger: options.logger ?? false,
+    printLine: (line) => void printed.push(line),
     settings: { mediaBaseUrl: 'http://media.test', ...options.settings },
   })
-  return { ...stack, clock }
+  return { ...stack, clock, printed }
 }
 
 export type TestApp = Awaited<ReturnType<typeof buildTestApp>>

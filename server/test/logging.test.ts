@@ -90,8 +90,7 @@ it('logs no token, secret, ciphertext or code over a whole flow', async () => {
   const all = log.lines.join('\n')
   expect(log.lines.length).toBeGreaterThan(20)
   for (const secret of secrets) expect(all).not.toContain(secret)
-  // The console provider's one line is the only place the code shows.
-  expect(log.lines.filter((line) => holdsNumber(line, code))).toEqual([
-    expect.stringContaining(`"msg":"SMS code for ${phone}: ${code}"`),
-  ])
+  // The console provider prints the code on a line of its own, outside the log.
+  expect(log.lines.filter((line) => holdsNumber(line, code))).toEqual([])
+  expect(t.printed).toEqual([`SMS code for ${phone}: ${code}`])
 })

@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify'
 import type { ServerSettings } from '../settings.ts'
 import { consoleProvider } from './console.ts'
 import type { SmsProvider } from './types.ts'
@@ -11,10 +10,13 @@ import { SMS_PROVIDERS } from './providers.ts'
 export { SMS_PROVIDERS }
 
 /** The provider the settings name; an unknown name or a missing address stops start-up. */
-export function createSmsProvider(settings: ServerSettings, log: FastifyBaseLogger): SmsProvider {
+export function createSmsProvider(
+  settings: ServerSettings,
+  print?: (line: string) => void,
+): SmsProvider {
   switch (settings.smsProvider) {
     case 'console':
-      return consoleProvider(log)
+      return consoleProvider(print)
     case 'webhook':
       return webhookProvider(settings.smsWebhookUrl, settings.smsWebhookToken)
     default:
