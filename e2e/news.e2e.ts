@@ -1,8 +1,9 @@
-import type { CDPSession, Page, Request } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentPage, ContentRecord } from '../contract/index.ts'
 import { insertContent } from '../server/test/helpers.ts'
 import { PHONE, startStack, type Stack } from './support.ts'
+import { drag, pullDown } from './touch.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -65,26 +66,6 @@ const activeSlideIndex = (page: Page) =>
       return Math.abs(left) < 1 && width > 0
     }),
   )
-
-/** A touch drag with real touch events, `steps` moves over `ms` milliseconds. */
-async function drag(
-  cdp: CDPSession,
-  from: [number, number],
-  to: [number, number],
-  { steps = 12, ms = 240 } = {},
-) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: from[0], y: from[1] }],
-  })
-  for (let i = 1; i <= steps; i++) {
-    const x = from[0] + ((to[0] - from[0]) * i) / steps
-    const y = from[1] + ((to[1] - from[1]) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-    await new Promise((resolve) => setTimeout(resolve, ms / steps))
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 /** Picture addresses of a record's boxes, in the order the layout draws them. */
 function boxAddresses(record: ContentRecord): string[] {
@@ -227,7 +208,7 @@ describe('news tab', () => {
     })
     await list.evaluate((area) => (area.scrollTop = 0))
     requests.length = 0
-    await drag(cdp, [187, 250], [187, 470], { steps: 20, ms: 400 })
+    await pullDown(cdp)
     await expect.poll(() => entries.first().textContent()).toBe('刚刚发布的新闻')
     expect(await entries.count()).toBe(20)
     expect(await entries.nth(10).textContent()).toBe(pageTwo)

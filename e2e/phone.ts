@@ -1,4 +1,7 @@
-import { chromium, type Browser } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 
 // The browser and the phone that browser tests and benchmarks drive.
 
@@ -19,16 +22,37 @@ export const PHONE = {
 } as const
 
 /** Chromium on a closed network: nothing of its own reaches out. */
+const LAUNCH = {
+  executablePath: CHROMIUM,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+}
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  return chromium.launch(LAUNCH)
+}
+
+/**
+ * A phone with a browser profile of its own, as a reader's browser has (a fresh context is an
+ * incognito one, where nothing can be installed). `close()` ends the browser and removes the
+ * profile.
+ */
+export async function launchProfilePhone(
+  options: Parameters<Browser['newContext']>[0],
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'tavro-profile-'))
+  const context = await chromium.launchPersistentContext(profile, { ...LAUNCH, ...options })
+  return {
+    context,
+    async close() {
+      await context.close().catch(() => undefined)
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 })
+    },
+  }
 }

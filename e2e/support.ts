@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildClient } from '../scripts/buildClient.ts'
 import { startStack as startServerStack } from '../server/src/stack.ts'
-import { launchChromium, PHONE } from './phone.ts'
+import { launchChromium, launchProfilePhone, PHONE } from './phone.ts'
 
 export { CHROMIUM, PHONE } from './phone.ts'
 
@@ -33,6 +33,7 @@ export async function startStack(options: { clientEnv?: Record<string, string> }
     throw error
   })
   const contexts: BrowserContext[] = []
+  const profiles: Array<{ close(): Promise<void> }> = []
 
   return {
     app: server.app,
@@ -49,19 +50,28 @@ export async function startStack(options: { clientEnv?: Record<string, string> }
     /**
      * A fresh phone with empty storage; page errors are collected in `errors`. The start-up splash
      * is kept out of the way unless `splash` asks for it, so that a test can tap at once; the
-     * service worker runs only with `serviceWorker`.
+     * service worker runs only with `serviceWorker`. With `profile` the phone is a browser of its
+     * own with a profile, where the app can be installed, not an incognito context.
      */
     async newPhone(
-      phone: { splash?: boolean; serviceWorker?: boolean } = {},
+      phone: { splash?: boolean; serviceWorker?: boolean; profile?: boolean } = {},
     ): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-      const context = await browser.newContext({
+      const options = {
         ...PHONE,
         baseURL: server.apiUrl,
         serviceWorkers: phone.serviceWorker ? 'allow' : 'block',
-      })
-      contexts.push(context)
+      } as const
+      let context: BrowserContext
+      if (phone.profile) {
+        const own = await launchProfilePhone(options)
+        context = own.context
+        profiles.push(own)
+      } else {
+        context = await browser.newContext(options)
+        contexts.push(context)
+      }
       if (!phone.splash) await context.addInitScript(HIDE_SPLASH)
-      const page = await context.newPage()
+      const page = context.pages()[0] ?? (await context.newPage())
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(error.message))
       page.on('console', (message) => {
@@ -74,6 +84,7 @@ export async function startStack(options: { clientEnv?: Record<string, string> }
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined)
+      for (const profile of profiles) await profile.close()
       await browser.close()
       await server.close()
     },

@@ -1,10 +1,11 @@
-// Draws the fixed pictures, the demo pictures, the demo people's pictures in the image bucket and
-// the demo videos. Run once by hand (`npx tsx scripts/makeMedia.ts`, needs ffmpeg; name parts to
-// draw only those: fixed, demo, bucket, videos); the results are committed, so starting the app
-// never needs this script.
+// Draws the fixed pictures, the demo pictures, the demo people's pictures in the image bucket, the
+// demo videos and the app's own icons with its web app manifest. Run once by hand (`npx tsx
+// scripts/makeMedia.ts`, needs ffmpeg; name parts to draw only those: fixed, demo, bucket, videos,
+// icons); the results are committed, so starting the app never needs this script.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { writeFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { DEMO_PICTURES, DEMO_VIDEOS, mulberry32 } from '../server/src/db/seed/generate.ts'
 import { DEMO_BUCKET_OBJECTS } from '../server/src/db/seed/people.ts'
@@ -123,6 +124,52 @@ async function demoPictures() {
   await save(join(img, 'icon.png'), mark(64))
 }
 
+/** The sizes that browsers and home screens ask an installable app for. */
+const ICON_SIZES = [48, 72, 96, 128, 144, 192, 256, 384, 512]
+const MASKABLE_SIZES = [192, 512]
+
+/**
+ * The mark drawn whole on the red ground, for icons that the home screen cuts into its own shape:
+ * the mark stays inside the middle 80 % that every shape keeps.
+ */
+const fullBleedMark = (size: number) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96"><rect width="96" height="96" fill="${RED}"/><path d="M30.4 33.6h35.2v8.8H52.4v26.4h-8.8V42.4H30.4z" fill="#fff"/></svg>`
+
+/** The app's icons in the usual sizes and the web app manifest that names them. */
+async function appIcons() {
+  const publicDir = join(ROOT, 'app/public')
+  const icons = 'static/img/icons'
+  rmSync(join(publicDir, icons), { recursive: true, force: true })
+  const entries: Array<{ src: string; sizes: string; type: string; purpose: string }> = []
+  for (const size of ICON_SIZES) {
+    const src = `${icons}/icon-${size}.png`
+    await save(join(publicDir, src), mark(size))
+    entries.push({ src, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })
+  }
+  for (const size of MASKABLE_SIZES) {
+    const src = `${icons}/maskable-${size}.png`
+    await save(join(publicDir, src), fullBleedMark(size))
+    entries.push({ src, sizes: `${size}x${size}`, type: 'image/png', purpose: 'maskable' })
+  }
+  // Home screens that round the corners themselves take a full square.
+  await save(join(publicDir, `${icons}/apple-touch-icon.png`), fullBleedMark(180))
+  const manifest = {
+    id: './',
+    name: 'Tavro',
+    short_name: 'Tavro',
+    description: '城市官方新闻客户端',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: RED,
+    background_color: '#ffffff',
+    icons: entries,
+  }
+  writeFileSync(join(publicDir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`)
+}
+
 /** A head and shoulders on a coloured ground, as people's avatar photos read at 30 px. */
 function avatar(size: number, hue: number): string {
   const skin = `hsl(${25 + random() * 10},${40 + random() * 20}%,${70 + random() * 12}%)`
@@ -205,4 +252,5 @@ if (wanted('fixed')) await fixedPictures()
 if (wanted('demo')) await demoPictures()
 if (wanted('bucket')) await bucketObjects()
 if (wanted('videos')) demoVideos()
+if (wanted('icons')) await appIcons()
 console.info('media written')

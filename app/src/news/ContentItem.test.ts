@@ -120,4 +120,12 @@ describe('a tap on an entry', () => {
       AvatarUrl: null,
     })
   })
+
+  it('on a page kept from an earlier run opens the article but sends no read record', async () => {
+    const records = reactive([record({ Hits: 3 })])
+    const wrapper = mount(ContentItem, { props: { newsdata: records, kept: true } })
+    await wrapper.find('.content-entry').trigger('click')
+    expect(wrapper.emitted('loadpage')).toHaveLength(1)
+    expect(recordRead).not.toHaveBeenCalled()
+  })
 })

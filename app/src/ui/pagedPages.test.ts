@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
+import { installPlatform } from '../platform/index.ts'
+import { createMemoryPlatform } from '../platform/memory.ts'
+import { keepFirstPage, KEPT_PAGE_CHARS, leadingWithin, readKeptPage } from './keptPages.ts'
 import { usePagedPages, type FetchedPage, type PagedPagesOptions } from './pagedPages.ts'
 
 interface Item {
@@ -153,5 +156,87 @@ describe('pages keyed by what they belong to', () => {
       ['B', 1],
     ])
     expect(labels(paged.pages.value)).toEqual(['B:p1#3-0'])
+  })
+})
+
+describe('the kept first page', () => {
+  /** A backend that answers page `n` with `records(n)` while `online`, and fails otherwise. */
+  function channel(records: (page: number) => Item[]) {
+    const state = { online: true, asked: 0 }
+    const fetchPage = async (page: number): Promise<FetchedPage<Item>> => {
+      state.asked += 1
+      if (!state.online) throw new Error('offline')
+      return { pageCount: 3, records: records(page) }
+    }
+    return { state, fetchPage }
+  }
+  const page = (label: string) => Array.from({ length: 5 }, (_, i) => ({ label: `${label}${i}` }))
+
+  let platform: ReturnType<typeof createMemoryPlatform>
+  beforeEach(() => {
+    platform = createMemoryPlatform()
+    installPlatform(platform)
+  })
+
+  it('shows the page 1 of an earlier run while page 1 fails, until a fresh one replaces it', async () => {
+    const first = channel(() => page('run1-'))
+    const earlier = usePagedPages({ ...base, keep: () => 'news/2', fetchPage: first.fetchPage })
+    await vi.waitFor(() => expect(earlier.pages.value).toHaveLength(1))
+    await earlier.list.loadNext()
+    // Only page 1 is kept, under a key of its own.
+    expect([...platform.keyValue.entries.keys()]).toEqual(['keptPage:news/2'])
+    expect(labels([readKeptPage<Item>('news/2')!])).toEqual(['run1-0'])
+
+    const second = channel(() => page('run2-'))
+    second.state.online = false
+    const paged = usePagedPages({ ...base, keep: () => 'news/2', fetchPage: second.fetchPage })
+    await vi.waitFor(() => expect(paged.list.state.failed).toBe(true))
+    expect(paged.pages.value).toEqual([])
+    expect(paged.kept.value?.map((item) => item.label)).toEqual(page('run1-').map((i) => i.label))
+
+    // A pull-down still offline keeps it; back online the fresh page takes its place.
+    await paged.list.refresh()
+    expect(paged.kept.value).toHaveLength(5)
+    second.state.online = true
+    await paged.list.refresh()
+    expect(paged.kept.value).toBeUndefined()
+    expect(labels(paged.pages.value)).toEqual(['run2-0'])
+    expect(readKeptPage<Item>('news/2')![0]!.label).toBe('run2-0')
+  })
+
+  it('stays out of the way of pages held, and of lists that keep nothing', async () => {
+    keepFirstPage('news/3', page('old-'))
+    const keeping = channel((n) => page(`p${n}-`))
+    const paged = usePagedPages({ ...base, keep: () => 'news/3', fetchPage: keeping.fetchPage })
+    await vi.waitFor(() => expect(paged.pages.value).toHaveLength(1))
+    keeping.state.online = false
+    await paged.list.loadNext()
+    await paged.list.refresh()
+    expect(paged.kept.value).toBeUndefined()
+
+    const plain = channel(() => page('x'))
+    plain.state.online = false
+    const other = usePagedPages({ ...base, fetchPage: plain.fetchPage })
+    await vi.waitFor(() => expect(other.list.state.failed).toBe(true))
+    expect(other.kept.value).toBeUndefined()
+  })
+
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"label":"a"}'],
+    ['an empty list', '[]'],
+    ['texts', '["a"]'],
+  ])('ignores a stored text that is %s', (_name, text) => {
+    platform.keyValue.entries.set('keptPage:news/4', text)
+    expect(readKeptPage('news/4')).toBeUndefined()
+  })
+
+  it('keeps only the leading records that fit its share of the store', () => {
+    const big = (label: string) => ({ label, body: 'x'.repeat(KEPT_PAGE_CHARS / 3) })
+    keepFirstPage('news/5', [big('a'), big('b'), big('c'), big('d')])
+    const text = platform.keyValue.entries.get('keptPage:news/5')!
+    expect(text.length).toBeLessThanOrEqual(KEPT_PAGE_CHARS)
+    expect(readKeptPage<Item>('news/5')!.map((item) => item.label)).toEqual(['a', 'b'])
+    expect(leadingWithin([big('a')], 10)).toEqual([])
   })
 })

@@ -1,4 +1,5 @@
 import { ref, watch, type Ref } from 'vue'
+import { keepFirstPage, readKeptPage } from './keptPages.ts'
 import { usePagedList, wait, type PageCounts, type PagedList } from './pagedList.ts'
 
 // The pages of one paged list, kept whole in the order received: every list of the app holds its
@@ -32,6 +33,12 @@ export interface PagedPagesOptions<T> {
    * starts again. While it is empty ("", null or undefined) nothing is asked for.
    */
   key?: () => string | number | null | undefined
+  /**
+   * Gives the name under which the list keeps the first page it last received (`keptPages.ts`), or
+   * nothing for a list that keeps none: while it holds no page and page 1 cannot be had, `kept`
+   * shows that page from an earlier run.
+   */
+  keep?: () => string | undefined
   /** Stands in for the timer in tests. */
   wait?: (ms: number) => Promise<void>
 }
@@ -41,6 +48,11 @@ export interface PagedPages<T> {
   pages: Ref<T[][]>
   /** The page count of the latest page answer (a refresh leaves it). */
   pageCount: Ref<number>
+  /**
+   * The page kept from an earlier run, only while no page is held and page 1 failed (lists with
+   * `keep`); the first page received replaces it. Never part of `pages`.
+   */
+  kept: Ref<T[] | undefined>
   /** The paging state and operations that `<PagedList :list>` draws and drives. */
   list: PagedList
   /** Loads page `page` and appends it; what the paged list calls. */
@@ -68,25 +80,51 @@ export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
   const pages = ref([]) as Ref<T[][]>
   const pageCount = ref(1)
   const pause = options.wait ?? wait
+  const kept = ref<T[]>() as Ref<T[] | undefined>
   const hasKey = () => !options.key || !isEmptyKey(options.key())
+
+  function received(page: number, records: T[]): void {
+    const name = options.keep?.()
+    if (page !== 1 || !name) return
+    keepFirstPage(name, records)
+    kept.value = undefined
+  }
+
+  /** Page 1 failed: with nothing held, the kept page shows meanwhile. */
+  function notReceived(page: number, current: () => boolean): void {
+    const name = options.keep?.()
+    if (page !== 1 || !name || !current() || pages.value.length > 0 || kept.value) return
+    kept.value = readKeptPage(name) as T[] | undefined
+  }
+
+  async function fetchPage(page: number, current: () => boolean): Promise<FetchedPage<T>> {
+    try {
+      return await options.fetchPage(page)
+    } catch (error) {
+      notReceived(page, current)
+      throw error
+    }
+  }
 
   async function upCallback(page: number, current: () => boolean): Promise<PageCounts | void> {
     await pause(options.delayMs)
     if (!current()) return
-    const answer = await options.fetchPage(page)
+    const answer = await fetchPage(page, current)
     if (!current()) return
     pageCount.value = answer.pageCount
     pages.value.push(answer.records)
+    received(page, answer.records)
     return { count: answer.records.length, total: answer.pageCount }
   }
 
   async function downCallback(current: () => boolean): Promise<FetchedPage<T> | undefined> {
     await pause(options.delayMs)
     if (!current()) return
-    const answer = await options.fetchPage(1)
+    const answer = await fetchPage(1, current)
     if (!current()) return
     if (pages.value.length === 0) pages.value.push(answer.records)
     else pages.value[0] = answer.records
+    received(1, answer.records)
     return answer
   }
 
@@ -103,6 +141,7 @@ export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
   function restart(): void {
     list.reset()
     pages.value = []
+    kept.value = undefined
     pageCount.value = 1
     if (options.loadAtOnce) void list.loadNext()
   }
@@ -120,6 +159,7 @@ export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
   return {
     pages,
     pageCount,
+    kept,
     list,
     upCallback: (page) => upCallback(page, list.current()),
     downCallback: () => downCallback(list.current()),
