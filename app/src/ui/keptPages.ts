@@ -5,12 +5,12 @@ import { usePlatform } from '../platform/index.ts'
 // itself received is kept, and only for showing: the kept copy never goes into the list's pages.
 //
 // Each list keeps at most KEPT_PAGE_CHARS characters of JSON: the leading records that fit. The
-// lists that keep a page are fixed (the news page's channels), so the whole stays at a few hundred
-// kilobytes.
+// lists that keep a page are fixed (the channels of the news and video tabs, thirteen), so the
+// whole stays at about 200,000 characters, a few hundred kilobytes.
 
 /** Under this prefix, so that no key of the app's own persisted keys is ever touched. */
 const KEY_PREFIX = 'keptPage:'
-export const KEPT_PAGE_CHARS = 24_000
+export const KEPT_PAGE_CHARS = 16_000
 
 const keyOf = (name: string) => `${KEY_PREFIX}${name}`
 
