@@ -35,6 +35,14 @@ describe('settings from the environment', () => {
     })
   })
 
+  it('builds and serves the client inside the data folder it was built for', () => {
+    expect(readServerSettings({ DATA_DIR: '/srv/tavro-a' }).appDist).toBe('/srv/tavro-a/client')
+    expect(readServerSettings({ DATA_DIR: '/srv/tavro-b' }).appDist).toBe('/srv/tavro-b/client')
+    expect(readServerSettings({ DATA_DIR: '/srv/a', APP_DIST: '/srv/web' }).appDist).toBe(
+      '/srv/web',
+    )
+  })
+
   it.each([
     [{ TRUST_PROXY: 'on' }, true],
     [{ TRUST_PROXY: 'off' }, false],
