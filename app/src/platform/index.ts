@@ -1,7 +1,11 @@
 import type { BackKeySource } from './backKey/types.ts'
 import type { ContentUpdates } from './contentUpdates/types.ts'
+import type { CropTool } from './cropTool/types.ts'
 import type { CredentialStore } from './credentials/types.ts'
+import type { DrawingSurface } from './drawing/types.ts'
 import type { KeyValueStore } from './keyValue/types.ts'
+import type { ObjectStore } from './objectStore/types.ts'
+import type { PicturePicker } from './picker/types.ts'
 import type { RsaEncryptor } from './rsa/types.ts'
 import type { SystemShare } from './systemShare/types.ts'
 import type { VideoPlayerControl } from './videoPlayer/types.ts'
@@ -11,7 +15,11 @@ export type {
   BackKeySource,
   ContentUpdates,
   CredentialStore,
+  CropTool,
+  DrawingSurface,
   KeyValueStore,
+  ObjectStore,
+  PicturePicker,
   RsaEncryptor,
   SystemShare,
   VideoPlayerControl,
@@ -19,6 +27,10 @@ export type {
 }
 export type { VideoPlayer } from './videoPlayer/types.ts'
 export type { LinkToShare, SystemShareOutcome } from './systemShare/types.ts'
+export type { CropOptions } from './cropTool/types.ts'
+export type { LoadedPicture } from './drawing/types.ts'
+export type { ObjectStoreClient, ObjectStoreCredentials } from './objectStore/types.ts'
+export type { PickOptions } from './picker/types.ts'
 export type { WechatLinkMessage, WechatScene } from './wechat/types.ts'
 export type { StoredValue } from './keyValue/types.ts'
 
@@ -33,6 +45,10 @@ export interface Platform {
   videoPlayer: VideoPlayerControl
   /** The system's share sheet or the clipboard, beside WeChat. */
   systemShare: SystemShare
+  picker: PicturePicker
+  cropTool: CropTool
+  drawing: DrawingSurface
+  objectStore: ObjectStore
 }
 
 let installed: Platform | undefined

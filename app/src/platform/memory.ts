@@ -1,8 +1,12 @@
 import { createMemoryBackKey, type MemoryBackKey } from './backKey/memory.ts'
 import { createMemoryContentUpdates, type MemoryContentUpdates } from './contentUpdates/memory.ts'
+import { createMemoryCropTool, type MemoryCropTool } from './cropTool/memory.ts'
 import { createMemoryCredentialStore, type MemoryCredentialStore } from './credentials/memory.ts'
+import { createMemoryDrawingSurface, type MemoryDrawingSurface } from './drawing/memory.ts'
 import type { Platform } from './index.ts'
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './keyValue/memory.ts'
+import { createMemoryObjectStore, type MemoryObjectStore } from './objectStore/memory.ts'
+import { createMemoryPicturePicker, type MemoryPicturePicker } from './picker/memory.ts'
 import { createWebRsaEncryptor } from './rsa/web.ts'
 import { createMemorySystemShare, type MemorySystemShare } from './systemShare/memory.ts'
 import {
@@ -19,6 +23,10 @@ export interface MemoryPlatform extends Platform {
   contentUpdates: MemoryContentUpdates
   videoPlayer: MemoryVideoPlayerControl
   systemShare: MemorySystemShare
+  picker: MemoryPicturePicker
+  cropTool: MemoryCropTool
+  drawing: MemoryDrawingSurface
+  objectStore: MemoryObjectStore
 }
 
 /** In-memory device services for tests and component mounts. RSA is the real WebCrypto one. */
@@ -32,5 +40,9 @@ export function createMemoryPlatform(keys: Record<string, string> = {}): MemoryP
     contentUpdates: createMemoryContentUpdates(),
     videoPlayer: createMemoryVideoPlayerControl(),
     systemShare: createMemorySystemShare(),
+    picker: createMemoryPicturePicker(),
+    cropTool: createMemoryCropTool(),
+    drawing: createMemoryDrawingSurface(),
+    objectStore: createMemoryObjectStore(),
   }
 }

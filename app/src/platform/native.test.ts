@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createNativeBackKey } from './backKey/native.ts'
 import { createNativeCredentialStore } from './credentials/native.ts'
 import { createNativeKeyValueStore } from './keyValue/native.ts'
+import { createNativePicturePicker } from './picker/native.ts'
 import { runsInNativeShell } from './shell.ts'
 
 // The native services against the plugins' own web implementations, which keep what the device
@@ -105,5 +106,38 @@ describe('native shell detection', () => {
     ['the native shell', { Capacitor: { isNativePlatform: () => true } }, true],
   ])('%s', (_name, scope, expected) => {
     expect(runsInNativeShell(scope)).toBe(expected)
+  })
+})
+
+describe('native picture picker (camera plugin)', () => {
+  const photo = (n: number) => ({
+    webPath: `http://localhost/_capacitor_file_/p${n}.jpeg`,
+    format: 'jpeg',
+  })
+
+  it('asks for the limits and hands on the web view addresses, at most the count asked for', async () => {
+    const pickImages = vi.fn(async () => ({ photos: [photo(1), photo(2), photo(3)] }))
+    const picker = createNativePicturePicker({ pickImages })
+    const picked = await picker.pick({ maxCount: 2, width: 1920, height: 1440, quality: 70 })
+    expect(pickImages).toHaveBeenCalledWith({
+      limit: 2,
+      width: 1920,
+      height: 1440,
+      quality: 70,
+      correctOrientation: true,
+    })
+    expect(picked).toEqual([photo(1).webPath, photo(2).webPath])
+  })
+
+  it('gives nothing for a cancelled pick and fails with the text of any other error', async () => {
+    const cancelled = createNativePicturePicker({
+      pickImages: () => Promise.reject(new Error('User cancelled photos app')),
+    })
+    const options = { maxCount: 9, width: 1920, height: 1440, quality: 70 }
+    expect(await cancelled.pick(options)).toEqual([])
+    const denied = createNativePicturePicker({
+      pickImages: () => Promise.reject(new Error('User denied access to photos')),
+    })
+    await expect(denied.pick(options)).rejects.toThrow('User denied access to photos')
   })
 })

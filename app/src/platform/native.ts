@@ -1,11 +1,16 @@
 import { App } from '@capacitor/app'
+import { Camera } from '@capacitor/camera'
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { createNativeBackKey } from './backKey/native.ts'
 import { createNativeContentUpdates } from './contentUpdates/native.ts'
+import { createWebCropTool } from './cropTool/web.ts'
 import { createNativeCredentialStore } from './credentials/native.ts'
+import { createWebDrawingSurface } from './drawing/web.ts'
 import type { Platform } from './index.ts'
 import { createNativeKeyValueStore } from './keyValue/native.ts'
+import { createAliOssObjectStore } from './objectStore/web.ts'
+import { createNativePicturePicker } from './picker/native.ts'
 import { createWebRsaEncryptor } from './rsa/web.ts'
 import { createNativeSystemShare } from './systemShare/native.ts'
 import { createWebVideoPlayerControl } from './videoPlayer/web.ts'
@@ -27,5 +32,10 @@ export async function createNativePlatform(): Promise<Platform> {
     contentUpdates: createNativeContentUpdates(),
     videoPlayer: createWebVideoPlayerControl(),
     systemShare: createNativeSystemShare(),
+    picker: createNativePicturePicker(Camera),
+    // Cropping, drawing and the object store's client are the same as in the browser.
+    cropTool: createWebCropTool(),
+    drawing: createWebDrawingSurface(),
+    objectStore: createAliOssObjectStore(),
   }
 }

@@ -1,8 +1,12 @@
 import { createWebBackKey } from './backKey/web.ts'
 import { createWebContentUpdates } from './contentUpdates/web.ts'
+import { createWebCropTool } from './cropTool/web.ts'
 import { createWebCredentialStore } from './credentials/web.ts'
+import { createWebDrawingSurface } from './drawing/web.ts'
 import type { Platform } from './index.ts'
 import { createWebKeyValueStore } from './keyValue/web.ts'
+import { createAliOssObjectStore } from './objectStore/web.ts'
+import { createWebPicturePicker } from './picker/web.ts'
 import { createWebRsaEncryptor } from './rsa/web.ts'
 import { createWebSystemShare } from './systemShare/web.ts'
 import { createWebVideoPlayerControl } from './videoPlayer/web.ts'
@@ -21,5 +25,9 @@ export function createWebPlatform(): Platform {
     contentUpdates: createWebContentUpdates(),
     videoPlayer: createWebVideoPlayerControl(),
     systemShare: createWebSystemShare(),
+    picker: createWebPicturePicker(),
+    cropTool: createWebCropTool(),
+    drawing: createWebDrawingSurface(),
+    objectStore: createAliOssObjectStore(),
   }
 }
