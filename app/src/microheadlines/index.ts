@@ -1,5 +1,6 @@
 import type { ScreenInstance } from '../ui/lazyOverlay.ts'
 import type PopCommentScreen from './PopComment.vue'
+import type WriteNewScreen from './WriteNew.vue'
 
 // What other subsystems may use of the micro headlines, loaded on first use.
 
@@ -11,3 +12,12 @@ import type PopCommentScreen from './PopComment.vue'
 export const loadPopComment = () => import('./PopComment.vue')
 
 export type PopCommentInstance = ScreenInstance<typeof PopCommentScreen>
+
+/**
+ * The composer `writeNew`, for `useLazyOverlay` with the page name "发布头条": host it full
+ * screen, sliding in from the right without dimming; before showing it, set the page name and call
+ * `initialImgAdd()`; hide it on `hideWrited`. Each host's composer keeps its own text and tiles.
+ */
+export const loadWriteNew = () => import('./WriteNew.vue')
+
+export type WriteNewInstance = ScreenInstance<typeof WriteNewScreen>
