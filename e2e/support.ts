@@ -82,6 +82,20 @@ export async function startStack(options: { clientEnv?: Record<string, string> }
       })
       return { page, context, errors }
     },
+    /**
+     * Signs a new number in on the sign-in screen that is open, with the code from the outbox, and
+     * waits for the screen to close.
+     */
+    async signIn(page: Page, phone = `137${String(Date.now()).slice(-8)}`) {
+      await page.getByPlaceholder('请输入您的手机号').fill(phone)
+      await page.getByRole('button', { name: '发送验证码' }).click()
+      await page.locator('.van-toast__text', { hasText: '验证码已发送' }).waitFor()
+      const outbox = await fetch(`${server.apiUrl}/dev/sms-outbox?phone=${phone}`)
+      const { code } = (await outbox.json()) as { code: string }
+      await page.getByPlaceholder('请输入验证码').fill(code)
+      await page.getByRole('button', { name: '进入Tavro' }).click()
+      await page.locator('.user-login').waitFor({ state: 'hidden' })
+    },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined)
       for (const profile of profiles) await profile.close()
