@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../settings.ts'
-import { toasts as messages } from '../ui/toastRecorder.ts'
-import { stubBackend, setUpDevice, type Call, type Fixture } from './testSupport.ts'
+import { toasts as messages } from '../testing/toasts.ts'
+import { stubBackend, type Call } from '../testing/backend.ts'
+import { setUpDevice, type Fixture } from '../testing/device.ts'
 import { useUserProfile } from './userProfile.ts'
 
-vi.mock('../ui/toast.ts', () => import('../ui/toastRecorder.ts'))
+vi.mock('../ui/toast.ts', () => import('../testing/toasts.ts'))
 vi.mock('../ui/alert.ts', () => ({ systemAlert: (m: string) => messages.push(`alert:${m}`) }))
 
 const IDENTITY = { Logon: 'true', UserId: '42', DisplayName: '旧名', Signature: 'null', appId: 'a' }

@@ -116,6 +116,7 @@ export function useUserProfile(options: UserProfileOptions) {
     return withAccessToken('signedInUser', (token) =>
       saveUserImg(
         token,
+        userId(),
         address,
         {
           missingUserId: () => toast.fail('UserId不能空'),

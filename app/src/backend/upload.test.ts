@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '../platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory.ts'
 import { useStateStore, type StateStore } from '../shell/stateStore.ts'
-import { stubBackend, type Call } from './testBackend.ts'
+import { stubBackend, type Call } from '../testing/backend.ts'
 import {
   createObjectNamer,
   dataURLtoFile,
@@ -37,6 +37,9 @@ function hooks() {
   }
   return { heard, record }
 }
+
+/** The "UserId" the screen hands on, as stored. */
+const userId = () => platform.keyValue.read('UserId', '')
 
 function startWith(keys: Record<string, string>, expiration = NOW + 15 * 60_000) {
   platform = createMemoryPlatform(keys)
@@ -89,7 +92,7 @@ describe('uploads', () => {
 
   it('writes each picture with its metadata and tells the names in order', async () => {
     const { heard, record } = hooks()
-    await saveImg('T', ['blob:a', 'blob:b'], record, env())
+    await saveImg('T', userId(), ['blob:a', 'blob:b'], record, env())
     // The random part drawn is 2; the second picture, named in the same millisecond, takes 3.
     const [first, second] = [`57-${NOW}2.jpeg`, `57-${NOW}3.jpeg`]
     expect(heard).toEqual([
@@ -115,13 +118,13 @@ describe('uploads', () => {
   it('reuses stored credentials until Expiration, then fetches new ones first', async () => {
     const order: string[] = []
     store.$onAction(({ name }) => void order.push(name))
-    await saveUserImg('T', 'blob:a', hooks().record, env())
+    await saveUserImg('T', userId(), 'blob:a', hooks().record, env())
     expect(order).toEqual(['setAccessKeyId', 'setAccessKeySecret', 'setStsToken', 'setExpiration'])
-    await saveUserImg('T', 'blob:b', hooks().record, env(NOW + 15 * 60_000 - 1))
+    await saveUserImg('T', userId(), 'blob:b', hooks().record, env(NOW + 15 * 60_000 - 1))
     expect(calls).toHaveLength(1)
     expect(logged).toContain('aliStsToken有效')
 
-    await saveUserImg('T', 'blob:c', hooks().record, env(NOW + 15 * 60_000))
+    await saveUserImg('T', userId(), 'blob:c', hooks().record, env(NOW + 15 * 60_000))
     expect(calls).toHaveLength(2)
     expect(logged.join('\n')).not.toMatch(/secret|security-token/)
   })
@@ -129,7 +132,7 @@ describe('uploads', () => {
   it('with an empty UserId fetches the credentials, then writes nothing', async () => {
     startWith({})
     const { heard, record } = hooks()
-    await saveImg('T', ['blob:a'], record, env())
+    await saveImg('T', userId(), ['blob:a'], record, env())
     expect(calls.map((c) => c.path)).toEqual(['/api/values/aliStsToken'])
     expect(store.accessKeyId).toBe('STS.key')
     expect(heard).toEqual(['missing UserId'])
@@ -139,7 +142,7 @@ describe('uploads', () => {
   it('stores nothing and starts nothing when aliStsToken fails', async () => {
     calls = stubBackend({ '/api/values/aliStsToken': () => new Response('', { status: 500 }) })
     const { heard, record } = hooks()
-    await saveImg('T', ['blob:a'], record, env())
+    await saveImg('T', userId(), ['blob:a'], record, env())
     expect(heard).toEqual([])
     expect(store.accessKeyId).toBe('')
   })
@@ -148,7 +151,7 @@ describe('uploads', () => {
     platform.objectStore.holding = true
     const { heard, record } = hooks()
     const pictures = Array.from({ length: 9 }, (_, i) => `blob:${i}`)
-    const done = saveImg('T', pictures, record, env())
+    const done = saveImg('T', userId(), pictures, record, env())
     await vi.waitFor(() => expect(platform.objectStore.held).toHaveLength(9))
     expect(heard.filter((h) => h.startsWith('uploaded'))).toEqual([])
     for (const upload of [...platform.objectStore.held].reverse()) upload.finish()
@@ -163,7 +166,7 @@ describe('uploads', () => {
   ])('tells a failure: %s', async (_case, breakIt, objects) => {
     breakIt()
     const { heard, record } = hooks()
-    await saveUserImg('T', 'blob:a', record, env())
+    await saveUserImg('T', userId(), 'blob:a', record, env())
     expect(heard.at(-1)).toBe('failed')
     expect(heard.some((h) => h.startsWith('uploaded'))).toBe(false)
     expect(platform.objectStore.objects.size).toBe(objects)

@@ -1,6 +1,5 @@
 import type { StorageCredentials } from '../../../contract/index.ts'
 import { usePlatform, type LoadedPicture } from '../platform/index.ts'
-import { readKey } from '../shell/persisted.ts'
 import { useStateStore, type StateStore } from '../shell/stateStore.ts'
 import { settings } from '../settings.ts'
 import { authorisedPost } from './authorised.ts'
@@ -167,14 +166,14 @@ export async function postImg(
   }
 }
 
-/** Starts one upload per picture, all at once, once "UserId" is known. */
+/** Starts one upload per picture, all at once, once the user's id is known. */
 export function postAliOss(
   credentials: UploadCredentials,
+  userId: string,
   pictures: readonly string[],
   hooks: UploadHooks,
   options: { readBack?: boolean; env?: Partial<UploadEnvironment> } = {},
 ): Promise<void> {
-  const userId = readKey('UserId', '')
   if (userId === '') {
     hooks.missingUserId()
     return Promise.resolve()
@@ -190,6 +189,7 @@ export function postAliOss(
 
 async function uploadAll(
   token: string,
+  userId: string,
   pictures: readonly string[],
   hooks: UploadHooks,
   readBack: boolean,
@@ -202,28 +202,31 @@ async function uploadAll(
     console.info(`aliStsToken failed: ${reason(error)}`)
     return
   }
-  await postAliOss(credentials, pictures, hooks, { readBack, env })
+  await postAliOss(credentials, userId, pictures, hooks, { readBack, env })
 }
 
 /**
- * The uploads of a post: credentials, then every picture side by side. Never fails: a failed
- * credential request ends it quietly (logged), failed uploads are told to `hooks.failed`.
+ * The uploads of a post by the user `userId` (the stored "UserId", "" when none): credentials,
+ * then every picture side by side. Never fails: a failed credential request ends it quietly
+ * (logged), failed uploads are told to `hooks.failed`.
  */
 export function saveImg(
   token: string,
+  userId: string,
   pictures: readonly string[],
   hooks: UploadHooks,
   env: Partial<UploadEnvironment> = {},
 ): Promise<void> {
-  return uploadAll(token, pictures, hooks, false, env)
+  return uploadAll(token, userId, pictures, hooks, false, env)
 }
 
 /** The avatar's upload: as `saveImg` with its one picture, its metadata read back. */
 export function saveUserImg(
   token: string,
+  userId: string,
   address: string,
   hooks: UploadHooks,
   env: Partial<UploadEnvironment> = {},
 ): Promise<void> {
-  return uploadAll(token, [address], hooks, true, env)
+  return uploadAll(token, userId, [address], hooks, true, env)
 }

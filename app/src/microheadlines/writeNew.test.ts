@@ -1,14 +1,14 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { stubBackend, type Call } from '../backend/testBackend.ts'
+import { stubBackend, type Call } from '../testing/backend.ts'
 import { installPlatform } from '../platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory.ts'
 import { useStateStore, type StateStore } from '../shell/stateStore.ts'
-import { toasts } from '../ui/toastRecorder.ts'
+import { toasts } from '../testing/toasts.ts'
 import { UPLOAD_TIMEOUT_MS, useWriteNew } from './writeNew.ts'
 
-vi.mock('../ui/toast.ts', () => import('../ui/toastRecorder.ts'))
+vi.mock('../ui/toast.ts', () => import('../testing/toasts.ts'))
 
 const STS = {
   AccessKeyId: 'STS.key',

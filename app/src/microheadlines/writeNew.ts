@@ -4,7 +4,7 @@ import { withAccessToken } from '../backend/tokens.ts'
 import { saveImg, type UploadEnvironment } from '../backend/upload.ts'
 import { usePlatform } from '../platform/index.ts'
 import { PAGE_NAMES } from '../shell/pageNames.ts'
-import { readKey } from '../shell/persisted.ts'
+import { readIdentity } from '../shell/persisted.ts'
 import { useStateStore } from '../shell/stateStore.ts'
 import { toast } from '../ui/toast.ts'
 import { addTile, MAX_PICTURES, pictureTile, picturesOf, type Tile } from './tiles.ts'
@@ -153,13 +153,14 @@ export function useWriteNew(options: WriteNewOptions) {
       message: message.value,
       pictures: picturesOf(uploadItems.value).map((tile) => tile.fileData),
     }
+    const identity = readIdentity()
     return authorisedPost(token, '/api/values/insertHotNews', [
       ['content', message.value],
       ['imgUrl', names],
-      ['uId', readKey('UserId', '')],
+      ['uId', identity.UserId ?? ''],
       ['Layout', layout],
-      ['DisplayName', readKey('DisplayName', '')],
-      ['AvatarUrl', readKey('AvatarUrl', '')],
+      ['DisplayName', identity.DisplayName ?? ''],
+      ['AvatarUrl', identity.AvatarUrl ?? ''],
     ]).then(
       (answer) => {
         const text = answerText(answer)
@@ -189,6 +190,7 @@ export function useWriteNew(options: WriteNewOptions) {
     const live = () => run === attempt
     return saveImg(
       token,
+      readIdentity().UserId ?? '',
       pictures,
       {
         missingUserId: () => live() && toast.plain('UserId不能空'),

@@ -1,5 +1,5 @@
-// For tests: the toasts in place of Vant's, each written down as "<kind>:<text>". A test file
-// takes it with `vi.mock('../ui/toast.ts', () => import('../ui/toastRecorder.ts'))`.
+// The toasts in place of Vant's, each written down as "<kind>:<text>". A test file takes it
+// with `vi.mock('../ui/toast.ts', () => import('../testing/toasts.ts'))`.
 
 export const toasts: string[] = []
 
