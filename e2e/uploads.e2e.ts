@@ -135,11 +135,15 @@ describe('uploads', () => {
     await choose(page, () => editor.getByText('头像').click(), [photos[1]!])
     const layer = page.locator('.crop-layer')
     await layer.locator('cropper-selection').waitFor()
+    const changed = page.waitForResponse((r) => r.url().includes('/api/values/modifyAvatarUrl'))
     await layer.getByRole('button', { name: '完成' }).click()
-    await toastShows(page, '修改完成')
     await layer.waitFor({ state: 'detached' })
+    expect(await (await changed).json()).toBe('成功')
+    const bucketPicture = new RegExp(`^${stack.bucketUrl}\\d+-\\d{13}([1-9]|10)\\.jpeg$`)
+    await expect
+      .poll(() => page.locator('.sing-in__avatar').getAttribute('src'))
+      .toMatch(bucketPicture)
     const avatar = await page.locator('.sing-in__avatar').getAttribute('src')
-    expect(avatar).toMatch(new RegExp(`^${stack.bucketUrl}\\d+-\\d{13}([1-9]|10)\\.jpeg$`))
     expect(await editor.locator('.user-profile__avatar').getAttribute('src')).toBe(avatar)
     // A square cut out of the picture, at the picture's own resolution.
     const { width, height } = await served(avatar!)
