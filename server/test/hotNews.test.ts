@@ -132,7 +132,7 @@ describe('insertHotNews', () => {
   ])('refuses %s and stores nothing', async (_case, query, text) => {
     const before = postCount()
     const answer = await post(typeof query === 'function' ? query() : query)
-    expect(answer).toMatchObject({ status: 200, body: text })
+    expect(answer).toMatchObject({ status: 400, body: text })
     expect(postCount()).toBe(before)
   })
 

@@ -65,8 +65,7 @@ describe('profile changes', () => {
   ] as const)('%s refuses %s = %s with a text, changing nothing', async (path, key, value) => {
     const before = profile()
     const answer = await change(path, key, value)
-    expect(answer.status).toBe(200)
-    expect(answer.body).not.toBe('成功')
+    expect(answer.status).toBe(400)
     expect(typeof answer.body).toBe('string')
     expect(profile()).toEqual(before)
   })

@@ -18,7 +18,7 @@ const STS = {
 
 let device: Fixture
 let calls: Call[]
-let answers: Record<string, string>
+let answers: Record<string, () => Response>
 
 function editor(keys: Record<string, string> = IDENTITY) {
   device = setUpDevice(keys)
@@ -37,7 +37,7 @@ beforeEach(() => {
     ...Object.fromEntries(
       ['modifyDisplayName', 'modifySignature', 'modifyAvatarUrl'].map((name) => [
         `/api/values/${name}`,
-        () => Response.json(answers[name] ?? '成功'),
+        () => answers[name]?.() ?? Response.json('成功'),
       ]),
     ),
   })
@@ -64,8 +64,11 @@ describe('profile editor', () => {
     expect([device.store.displayName, screen.show.value]).toEqual(['江边 & 新人', false])
   })
 
-  it('keeps a refused change in its open sheet and stores nothing', async () => {
-    answers.modifySignature = '签名不能超过60个字'
+  it.each([
+    ['an error status', () => Response.json('签名不能超过60个字', { status: 400 })],
+    ['another answer', () => Response.json('失败')],
+  ])('keeps a change refused with %s in its open sheet, storing nothing', async (_case, answer) => {
+    answers.modifySignature = answer
     const screen = editor()
     screen.userSginModify()
     screen.info.value = '太长'
@@ -118,7 +121,12 @@ describe('avatar', () => {
   })
 
   it.each([
-    ['a refused change', () => (answers.modifyAvatarUrl = '头像图片不存在'), 'fail:修改失败', 1],
+    [
+      'a refused change',
+      () => (answers.modifyAvatarUrl = () => Response.json('头像图片不存在', { status: 400 })),
+      'fail:修改失败',
+      1,
+    ],
     [
       'a crop left without a result',
       () => device.platform.cropTool.next.push(null),

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { answerText, authorisedPost } from '../backend/authorised.ts'
+import { refusalText } from '../backend/http.ts'
 import { withAccessToken } from '../backend/tokens.ts'
 import { saveUserImg, type UploadEnvironment } from '../backend/upload.ts'
 import { usePlatform } from '../platform/index.ts'
@@ -57,16 +58,25 @@ export function useUserProfile(options: UserProfileOptions) {
   }
 
   /**
-   * One profile change: whether the backend answered "成功", told with "修改完成" or "修改失败".
-   * A call that fails shows nothing beyond what was shown before it.
+   * One profile change: whether the backend answered "成功", told with "修改完成"; any other
+   * answer, or a refusal with an error status, is told with "修改失败". A call that fails without
+   * an answer shows nothing beyond what was shown before it.
    */
   async function change(token: string, path: string, key: string, value: string) {
-    const answer = await authorisedPost(token, `/api/values/${path}`, [
-      ['uid', userId()],
-      [key, value],
-    ]).catch(changeFailed)
-    if (answer === undefined) return false
-    const made = answerText(answer) === CHANGE_MADE
+    let made: boolean
+    try {
+      const answer = await authorisedPost(token, `/api/values/${path}`, [
+        ['uid', userId()],
+        [key, value],
+      ])
+      made = answerText(answer) === CHANGE_MADE
+    } catch (error) {
+      if (refusalText(error) === undefined) {
+        changeFailed(error)
+        return false
+      }
+      made = false
+    }
     if (made) toast.success('修改完成')
     else toast.fail('修改失败')
     return made
@@ -112,7 +122,7 @@ export function useUserProfile(options: UserProfileOptions) {
 
   /** The cropped picture goes to the image bucket, then its name to the backend. */
   function postUserImg(address: string) {
-    toast.loading('准备上传...')
+    const closeLoading = toast.loading('准备上传...')
     return withAccessToken('signedInUser', (token) =>
       saveUserImg(
         token,
@@ -125,7 +135,7 @@ export function useUserProfile(options: UserProfileOptions) {
         },
         options.uploads,
       ).finally(() => usePlatform().picker.release(address)),
-    )
+    ).finally(closeLoading)
   }
 
   async function cropAndUpload(picked: string) {

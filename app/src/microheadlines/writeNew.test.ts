@@ -207,7 +207,8 @@ describe('sending', () => {
   })
 
   it.each([
-    ['a refusal', () => Response.json('图片无效')],
+    ['a refusal', () => Response.json('图片无效', { status: 400 })],
+    ['another answer', () => Response.json('失败')],
     ['a failed call', () => new Response('', { status: 500 })],
   ])('gives the post back after %s, closed at once as for any post', async (_case, answer) => {
     postAnswer = answer

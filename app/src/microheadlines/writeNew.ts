@@ -57,6 +57,8 @@ export function useWriteNew(options: WriteNewOptions) {
   // uploads report later changes nothing, so that it can never start a post of its own.
   let attempt = 0
   let timer: ReturnType<typeof setTimeout> | undefined
+  /** Ends the "准备上传..." toast once the progress pop-up or the closed composer takes over. */
+  let closeLoading = () => {}
   const stopTimer = () => {
     clearTimeout(timer)
     timer = undefined
@@ -124,6 +126,7 @@ export function useWriteNew(options: WriteNewOptions) {
   }
 
   function resetAndClose() {
+    closeLoading()
     endUploads()
     uploadItems.value = null
     message.value = ''
@@ -196,6 +199,7 @@ export function useWriteNew(options: WriteNewOptions) {
         missingUserId: () => live() && toast.plain('UserId不能空'),
         started(uploads) {
           if (!live()) return
+          closeLoading()
           diashow.value = true
           imgUrl.value = ''
           count.value = uploads
@@ -236,8 +240,9 @@ export function useWriteNew(options: WriteNewOptions) {
       toast.fail('内容不能为空')
       return
     }
-    toast.loading('准备上传...')
-    return withAccessToken('signedInUser', saveHotNew)
+    closeLoading = toast.loading('准备上传...')
+    // Whatever ended the post without a word (no token, no storage credentials) ends the mask too.
+    return withAccessToken('signedInUser', saveHotNew).finally(() => closeLoading())
   }
 
   return {

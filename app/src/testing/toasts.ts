@@ -7,5 +7,8 @@ export const toast = {
   plain: (message: string) => void toasts.push(`plain:${message}`),
   success: (message: string) => void toasts.push(`success:${message}`),
   fail: (message: string) => void toasts.push(`fail:${message}`),
-  loading: (message: string) => void toasts.push(`loading:${message}`),
+  loading(message: string): () => void {
+    toasts.push(`loading:${message}`)
+    return () => undefined
+  },
 }

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import {
   MICRO_LAYOUTS,
-  errorSchema,
+  refusalSchema,
   insertHotNewsQuery,
   textAnswerSchema,
   type InsertHotNewsQuery,
 } from '../../../contract/index.ts'
 import { mayActAs, principalOf } from '../auth/principal.ts'
 import { isoChina } from '../clock.ts'
-import { forbidden, textAnswer } from './answers.ts'
+import { forbidden, refusal, textAnswer } from './answers.ts'
 import { isUploadOf } from './bucketNames.ts'
 
 /** Longest post text, in characters (code points). */
@@ -17,7 +17,7 @@ export const POST_MAX_CHARS = 2000
 export const POST_MAX_PICTURES = 9
 
 /** Why a post cannot be stored, or undefined when it can. */
-function refusal(
+function refusalOf(
   query: InsertHotNewsQuery,
   names: string[],
   isOwnUpload: (name: string) => boolean,
@@ -40,7 +40,7 @@ export const hotNewsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     {
       schema: {
         querystring: insertHotNewsQuery,
-        response: { 200: textAnswerSchema, '4xx': errorSchema },
+        response: { 200: textAnswerSchema, '4xx': refusalSchema },
       },
     },
     async (request, reply) => {
@@ -50,10 +50,10 @@ export const hotNewsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       }
       const { imgUrl } = request.query
       const names = imgUrl === '' ? [] : imgUrl.split('@')
-      const refused = refusal(request.query, names, (name) =>
+      const refused = refusalOf(request.query, names, (name) =>
         isUploadOf(app, principal.userId, name),
       )
-      if (refused) return textAnswer(reply, refused)
+      if (refused) return refusal(reply, 400, refused)
       app.repos.posts.add({
         userId: principal.userId,
         content: request.query.content,

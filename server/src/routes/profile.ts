@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import {
-  errorSchema,
   modifyAvatarUrlQuery,
   modifyDisplayNameQuery,
   modifySignatureQuery,
+  refusalSchema,
   textAnswerSchema,
 } from '../../../contract/index.ts'
 import { principalOf } from '../auth/principal.ts'
 import type { ProfileField } from '../db/accountRepo.ts'
-import { forbidden, textAnswer } from './answers.ts'
+import { forbidden, refusal, textAnswer } from './answers.ts'
 import { isUploadOf } from './bucketNames.ts'
 
 export const DISPLAY_NAME_MAX_CHARS = 20
@@ -26,8 +26,8 @@ interface ProfileChange {
   refusal(value: string, userId: number): string | undefined
 }
 
-// The profile editor's three changes, each answered "成功" or with a refusal text. Only the
-// token's own user may be changed; what comments and posts show follows at once.
+// The profile editor's three changes, each answered "成功" or refused with 400 and the reason as a
+// text. Only the token's own user may be changed; what comments and posts show follows at once.
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const changes: ProfileChange[] = [
     {
@@ -63,7 +63,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       {
         schema: {
           querystring: change.query,
-          response: { 200: textAnswerSchema, '4xx': errorSchema },
+          response: { 200: textAnswerSchema, '4xx': refusalSchema },
         },
       },
       async (request: FastifyRequest, reply: FastifyReply) => {
@@ -74,7 +74,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         }
         const value = values[change.key] ?? ''
         const refused = change.refusal(value, principal.userId)
-        if (refused) return textAnswer(reply, refused)
+        if (refused) return refusal(reply, 400, refused)
         app.repos.accounts.setProfile(principal.userId, change.field, value)
         return textAnswer(reply, '成功')
       },
