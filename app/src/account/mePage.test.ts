@@ -135,6 +135,9 @@ describe('about page', () => {
   })
 
   it('draws the newest step as current in orange and closes from its back arrow', async () => {
+    // The nav bar measures itself once more on a timer of the kit's: run it before the test
+    // ends, or it fires after the test's page is gone.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const wrapper = mount(AboutMe)
     const steps = wrapper.findAll('.van-step')
     expect(steps).toHaveLength(7)
@@ -153,5 +156,7 @@ describe('about page', () => {
     ).toBe('2018-05-01')
     await wrapper.find('.van-nav-bar__left').trigger('click')
     expect(wrapper.emitted('oncolse')).toHaveLength(1)
+    vi.runAllTimers()
+    vi.useRealTimers()
   })
 })
