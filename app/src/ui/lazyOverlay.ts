@@ -13,7 +13,7 @@ import {
 import { useBackKey } from '../shell/backKey.ts'
 import type { PageName } from '../shell/pageNames.ts'
 import { useStateStore } from '../shell/stateStore.ts'
-import { whenIdle } from './idle.ts'
+import { idleAfterFirstScreen } from './firstScreen.ts'
 import OverlayLoading from './OverlayLoading.vue'
 
 // An overlay whose screen is loaded on first use, so that the first screen does not carry it.
@@ -126,14 +126,10 @@ export function useLazyOverlay<C extends Component>(
     if (before && !now && !instance.value) waiting.length = 0
   })
 
-  if (options.prefetch ?? true) afterFirstScreen(() => void load().catch(() => undefined))
+  // After the first screen, when the browser is idle, after the drawing queued for idle times.
+  if (options.prefetch ?? true) {
+    idleAfterFirstScreen(() => void load().catch(() => undefined), 'background')
+  }
 
   return { component, bind, instance, call, load, failed }
-}
-
-/** Once the page has loaded and the browser is idle, after the drawing queued for idle times. */
-function afterFirstScreen(run: () => void) {
-  const queue = () => whenIdle(run, 'background')
-  if (typeof document === 'undefined' || document.readyState === 'complete') queue()
-  else addEventListener('load', queue, { once: true })
 }

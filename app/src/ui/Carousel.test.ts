@@ -1,0 +1,53 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import Carousel from './Carousel.vue'
+import { firstScreenDrawn } from './firstScreen.ts'
+
+// The carousel before and after its library has come: the slides are there at once, `slideTo`
+// moves them without the library, and the library then takes over from the current slide.
+
+function carousel() {
+  return mount(Carousel, {
+    props: { items: ['a', 'b', 'c'] },
+    slots: { default: ({ item }: { item: unknown }) => h('p', String(item)) },
+    attachTo: document.body,
+  })
+}
+
+describe('carousel', () => {
+  it('draws every slide and moves by slideTo before its library has come', async () => {
+    const wrapper = carousel()
+    const slides = wrapper.findAll('.carousel__slide')
+    expect(slides.map((slide) => slide.text())).toEqual(['a', 'b', 'c'])
+    expect(slides[0]!.classes()).toContain('swiper-slide-active')
+
+    wrapper.vm.slideTo(2, 500)
+    const track = wrapper.find<HTMLElement>('.swiper-wrapper').element
+    expect(track.style.transform).toBe('translate3d(-200%, 0, 0)')
+    expect(track.style.transitionDuration).toBe('500ms')
+    expect(slides.map((slide) => slide.classes().includes('swiper-slide-active'))).toEqual([
+      false,
+      false,
+      true,
+    ])
+    wrapper.vm.slideTo(9)
+    wrapper.vm.slideTo(0, 0, false)
+    expect(wrapper.emitted('slideChange')).toEqual([[2]])
+    expect(wrapper.vm.activeIndex).toBe(0)
+    wrapper.unmount()
+  })
+
+  it('hands the current slide to its library once the first screen has been drawn', async () => {
+    const wrapper = carousel()
+    wrapper.vm.slideTo(1, 0)
+    expect(wrapper.vm.swiper).toBeUndefined()
+    firstScreenDrawn()
+    await vi.waitFor(() => expect(wrapper.vm.swiper).toBeDefined(), { timeout: 3000 })
+    await flushPromises()
+    expect(wrapper.vm.swiper!.activeIndex).toBe(1)
+    wrapper.vm.slideTo(2, 0)
+    expect(wrapper.emitted('slideChange')).toEqual([[1], [2]])
+    wrapper.unmount()
+  })
+})
