@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { earlyPagePlugin } from '../scripts/earlyPage.ts'
 import { fontFilesPlugin } from '../scripts/fontFiles.ts'
 import { glyphSpritePlugin } from '../scripts/glyphSprite.ts'
 import { precompressPlugin } from '../scripts/precompress.ts'
@@ -15,7 +16,8 @@ export default defineConfig({
   root,
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   plugins: [
-    vue(),
+    // No component of the app or of the UI kit uses the Options API; without it Vue is smaller.
+    vue({ features: { optionsAPI: false } }),
     Components({
       resolvers: [VantResolver()],
       dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)),
@@ -25,6 +27,7 @@ export default defineConfig({
       dir: fileURLToPath(new URL('./src/services/glyphs', import.meta.url)),
       names: glyphNames(),
     }),
+    earlyPagePlugin(),
     fontFilesPlugin(),
     precompressPlugin(),
   ],

@@ -178,7 +178,12 @@ async function openFirstArticle(): Promise<Opened> {
   }
 }
 
-try {
+/** Which parts run (`BENCH_PARTS=startup,scroll,article`; all by default). */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'startup,scroll,article').split(','))
+const mb = (n: number) => `${(n / 2 ** 20).toFixed(1)} MB`
+const frameMs = (n: number) => `${n.toFixed(1)} ms`
+
+async function startUpFigures() {
   const app: StartUp[] = []
   const reference: StartUp[] = []
   for (let trial = 0; trial < TRIALS; trial++) {
@@ -186,10 +191,6 @@ try {
     reference.push(await startUp(REFERENCE_PATH, REFERENCE_TITLES))
   }
   const of = (runs: StartUp[], pick: (run: StartUp) => number) => median(runs.map(pick))
-  const appScroll = await scrollThirtyPages('/', APP_LIST, FIRST_TITLES)
-  const referenceScroll = await scrollThirtyPages(REFERENCE_PATH, '#list', REFERENCE_TITLES)
-  const article = await openFirstArticle()
-
   const network = `${MOBILE.latencyMs} ms RTT, ${MOBILE.downKbps / 1024} Mbps down, ${MOBILE.upKbps} Kbps up`
   console.info(
     `conditions: CPU ${MOBILE.cpuSlowdown}× slower, ${network}; cold starts, median of ${TRIALS}`,
@@ -252,62 +253,82 @@ try {
     )
   }
   console.info(`index page received gzipped: ${kb(totalOf(firstScreen, 'html'))}`)
+}
 
-  const scrollName = `scrolling until ${PAGES} pages loaded`
-  console.info(
-    `${scrollName}: app ${appScroll.pages} pages, no-framework page ${referenceScroll.pages} pages`,
-  )
+async function scrollFigures(): Promise<Scrolled> {
+  const app = await scrollThirtyPages('/', APP_LIST, FIRST_TITLES)
+  const reference = await scrollThirtyPages(REFERENCE_PATH, '#list', REFERENCE_TITLES)
+  const name = `scrolling until ${PAGES} pages loaded`
+  console.info(`${name}: app ${app.pages} pages, no-framework page ${reference.pages} pages`)
   console.info(
     ratioLine(
-      `${scrollName}, heap after collection, app / no-framework page`,
-      appScroll.heap,
-      referenceScroll.heap,
-      (n) => `${(n / 2 ** 20).toFixed(1)} MB`,
+      `${name}, heap after collection, app / no-framework page`,
+      app.heap,
+      reference.heap,
+      mb,
     ),
   )
   console.info(
     ratioLine(
-      `${scrollName}, elements, app / no-framework page`,
-      appScroll.elements,
-      referenceScroll.elements,
+      `${name}, elements, app / no-framework page`,
+      app.elements,
+      reference.elements,
       String,
     ),
   )
   console.info(
     ratioLine(
-      `${scrollName}, frame interval p95, app / no-framework page`,
-      quantile(appScroll.intervals, 0.95),
-      quantile(referenceScroll.intervals, 0.95),
-      (n) => `${n.toFixed(1)} ms`,
+      `${name}, frame interval p95, app / no-framework page`,
+      quantile(app.intervals, 0.95),
+      quantile(reference.intervals, 0.95),
+      frameMs,
     ),
   )
   console.info(
     ratioLine(
-      `${scrollName}, frames over 20 ms, app / no-framework page`,
-      percentOver(appScroll.intervals, 20),
-      Math.max(percentOver(referenceScroll.intervals, 20), 0.1),
+      `${name}, frames over 20 ms, app / no-framework page`,
+      percentOver(app.intervals, 20),
+      Math.max(percentOver(reference.intervals, 20), 0.1),
       (n) => `${n.toFixed(1)} %`,
-    ) + ` (${appScroll.intervals.length} and ${referenceScroll.intervals.length} frames)`,
+    ) + ` (${app.intervals.length} and ${reference.intervals.length} frames)`,
   )
+  return reference
+}
+
+async function articleFigures(reference: Scrolled | undefined) {
+  const article = await openFirstArticle()
   console.info(
     budgetLine('first article, tap to title painted', article.tapToTitle, BUDGET.articleTap, ms),
   )
+  const over = `over 20 ms: ${percentOver(article.intervals, 20).toFixed(1)} %`
+  if (!reference) {
+    console.info(
+      `first article, frame interval p95 in its first second: ${frameMs(quantile(article.intervals, 0.95))}; ${over}`,
+    )
+    return
+  }
   console.info(
     ratioLine(
       'first article, frame interval p95 in its first second, against scrolling the no-framework page',
       quantile(article.intervals, 0.95),
-      quantile(referenceScroll.intervals, 0.95),
-      (n) => `${n.toFixed(1)} ms`,
-    ) + `; over 20 ms: ${percentOver(article.intervals, 20).toFixed(1)} %`,
+      quantile(reference.intervals, 0.95),
+      frameMs,
+    ) + `; ${over}`,
   )
   console.info(
     ratioLine(
       'first article open, heap after collection, against the no-framework page after 30 pages',
       article.heap,
-      referenceScroll.heap,
-      (n) => `${(n / 2 ** 20).toFixed(1)} MB`,
+      reference.heap,
+      mb,
     ),
   )
+}
+
+try {
+  if (PARTS.has('startup')) await startUpFigures()
+  const reference = PARTS.has('scroll') ? await scrollFigures() : undefined
+  if (PARTS.has('article')) await articleFigures(reference)
 } finally {
   await browser.close()
   await stack.close()

@@ -61,13 +61,14 @@ export function precompressPlugin(): Plugin {
     name: 'tavro-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
+      // A build that writes nothing leaves nothing to compress.
+      outDir = config.build.write ? resolve(config.root, config.build.outDir) : ''
     },
     closeBundle: {
       // After every other plugin has written its files.
       order: 'post',
       handler() {
-        precompressFolder(outDir)
+        if (outDir && existsSync(outDir)) precompressFolder(outDir)
       },
     },
   }

@@ -21,12 +21,17 @@ export const contentPageRecords = (answer: ContentPage) => ({
   pageCount: answer.PageCount,
 })
 
-export async function getContent(nodeId: string | number, pageIndex: number): Promise<ContentPage> {
+/** `init` carries only how the request travels (its priority), never what it asks. */
+export async function getContent(
+  nodeId: string | number,
+  pageIndex: number,
+  init: Pick<RequestInit, 'priority'> = {},
+): Promise<ContentPage> {
   const url = apiUrl('/api/values/getContent', [
     ['NodeID', nodeId],
     ['pageIndex', pageIndex],
   ])
-  return asContentPage(await send(url))
+  return asContentPage(await send(url, init))
 }
 
 export async function searchContent(title: string, pageIndex: number): Promise<ContentPage> {

@@ -1,4 +1,5 @@
 import { settings } from '../settings.ts'
+import { takeEarlyAnswer } from './earlyAnswer.ts'
 
 export type QueryPairs = ReadonlyArray<readonly [name: string, value: string | number]>
 
@@ -64,7 +65,7 @@ export function readBody(text: string): unknown {
 
 /** Sends a request and reads its answer; an error status or no answer fails. */
 export async function send(url: string, init: RequestInit = {}): Promise<unknown> {
-  const response = await fetch(url, init)
+  const response = await (takeEarlyAnswer(url, init) ?? fetch(url, init))
   const text = await response.text()
   if (!response.ok) throw new HttpError(response.status, url.split('?')[0] ?? url, refusalOf(text))
   return readBody(text)

@@ -3,31 +3,9 @@ import type { ContentRecord } from '../../../contract/index.ts'
 import { PAGE_NAMES } from '../shell/pageNames.ts'
 import { useStateStore } from '../shell/stateStore.ts'
 
-/** A channel as the bar, the directory and the special topics give it. */
-export interface ChannelEntry {
-  title: string
-  /** The content node, as decimal text. */
-  NodeId: string
-}
+import { START_CHANNEL, type ChannelEntry } from './channels.ts'
 
-/** The twelve channels of the bar and the carousel, in order. */
-export const items: readonly ChannelEntry[] = [
-  { title: '推荐', NodeId: '2' },
-  { title: '时政', NodeId: '3' },
-  { title: '民生', NodeId: '4' },
-  { title: '区县', NodeId: '5' },
-  { title: '商圈', NodeId: '7' },
-  { title: '文史', NodeId: '8' },
-  { title: '人物', NodeId: '9' },
-  { title: '生活', NodeId: '10' },
-  { title: '健康', NodeId: '11' },
-  { title: '教育', NodeId: '12' },
-  { title: '专题', NodeId: '19' },
-  { title: '旅游', NodeId: '90' },
-]
-
-/** The slide of this channel holds the special-topics list instead of a content list. */
-export const holdsSpecialTopics = (entry: ChannelEntry) => entry.title === '专题'
+export { holdsSpecialTopics, items, START_CHANNEL, type ChannelEntry } from './channels.ts'
 
 /** A tap on a tab moves the carousel in this time (ms). */
 export const TAB_SLIDE_MS = 1000
@@ -44,7 +22,7 @@ export function useNewsPage(parts: NewsPageParts) {
   const store = useStateStore()
 
   /** The channel highlighted in the bar: the carousel's current slide. */
-  const index = ref(0)
+  const index = ref(START_CHANNEL)
   /** The record handed to the article page; the list's own object, so counts raised show in both. */
   const contentdata = shallowRef<ContentRecord | Record<string, never>>({})
   /** The channel handed to the topics list. */

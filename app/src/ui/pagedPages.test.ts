@@ -240,3 +240,19 @@ describe('the kept first page', () => {
     expect(leadingWithin([big('a')], 10)).toEqual([])
   })
 })
+
+describe('a list that starts after something else', () => {
+  it('asks nothing, not even by a pull-down, until then; then page 1 at once', async () => {
+    const { fetchPage, asked } = node(4)
+    let begin!: () => void
+    const startAfter = new Promise<void>((resolve) => (begin = resolve))
+    const paged = usePagedPages({ ...base, startAfter, fetchPage: (page) => fetchPage('3', page) })
+    await paged.list.loadNext()
+    await paged.list.refresh()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(asked).toEqual([])
+    begin()
+    await vi.waitFor(() => expect(paged.pages.value).toHaveLength(1))
+    expect(asked).toEqual([['3', 1]])
+  })
+})

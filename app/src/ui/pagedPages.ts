@@ -39,6 +39,11 @@ export interface PagedPagesOptions<T> {
    * shows that page from an earlier run.
    */
   keep?: () => string | undefined
+  /**
+   * Nothing is asked for until this has settled (a channel beside the one on screen waits for the
+   * first screen); then the first page when the list loads at once.
+   */
+  startAfter?: Promise<unknown>
   /** Stands in for the timer in tests. */
   wait?: (ms: number) => Promise<void>
 }
@@ -81,7 +86,8 @@ export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
   const pageCount = ref(1)
   const pause = options.wait ?? wait
   const kept = ref<T[]>() as Ref<T[] | undefined>
-  const hasKey = () => !options.key || !isEmptyKey(options.key())
+  const started = ref(!options.startAfter)
+  const hasKey = () => started.value && (!options.key || !isEmptyKey(options.key()))
 
   function received(page: number, records: T[]): void {
     const name = options.keep?.()
@@ -155,6 +161,11 @@ export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
   }
 
   if (options.key) watch(options.key, restart)
+  const begin = () => {
+    started.value = true
+    if (options.loadAtOnce) void list.loadNext()
+  }
+  options.startAfter?.then(begin, begin)
 
   return {
     pages,
