@@ -23,6 +23,8 @@ const HIDE_SPLASH = `document.addEventListener('DOMContentLoaded', () => {
 export async function startStack(options: { clientEnv?: Record<string, string> } = {}) {
   const server = await startServerStack({
     seed: true,
+    // The tests read the sign-in codes they asked for from the outbox.
+    settings: { smsOutbox: true },
     buildClient: (build) => buildClient({ ...build, env: { ...build.env, ...options.clientEnv } }),
     logger: false,
     // Sign-in codes are read from the outbox; the console provider's lines would be noise here.

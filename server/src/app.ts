@@ -14,6 +14,9 @@ import { join } from 'node:path'
 import { authenticate } from './auth/principal.ts'
 import { cacheHeaders } from './cacheHeaders.ts'
 import type { Clock } from './clock.ts'
+import { scheduleHousekeeping } from './housekeeping.ts'
+import { serverTimeouts } from './limits.ts'
+import { corsDelegator } from './origins.ts'
 import { compressAnswers } from './compression.ts'
 import type { DataFolder } from './dataDir.ts'
 import { createAccountRepo, type AccountRepo } from './db/accountRepo.ts'
@@ -36,6 +39,7 @@ import { storageRoutes } from './routes/storage.ts'
 import { tokenRoutes } from './routes/token.ts'
 import { updateRoutes } from './routes/update.ts'
 import { readableLog } from './logFormat.ts'
+import { wholeNumbersOnly } from './wholeNumbers.ts'
 import { STATIC_DIR, STATIC_PREFIXES } from './paths.ts'
 import type { ServerSettings } from './settings.ts'
 import { createSmsProvider, type SmsProvider } from './sms/index.ts'
@@ -121,6 +125,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // when TRUST_PROXY names the proxies that set them.
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
+    // A slow or idle client gives its connection back (REQUEST_TIMEOUT and the others).
+    ...serverTimeouts(settings),
     ajv: {
       customOptions: {
         coerceTypes: 'array',
@@ -146,12 +152,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     posts: createPostRepo(db),
   })
   app.decorateRequest('principal', null)
+  scheduleHousekeeping(app)
 
   // External plugins first.
-  await app.register(cors, {
-    origin:
-      settings.corsOrigins === '*' ? true : settings.corsOrigins.split(',').map((o) => o.trim()),
-  })
+  // CORS for the app's origins (CORS_ORIGINS, by default this server's own and this machine's),
+  // never on the SMS outbox, which no page may read.
+  await app.register(cors, { delegator: corsDelegator(settings, {}, /^\/dev\//) })
   await app.register(formbody)
   await app.register(rateLimit, { global: false })
 
@@ -193,13 +199,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   )
 
+  wholeNumbersOnly(app)
   // The app's own routes: reading calls and the token endpoint need no token...
   await app.register(contentRoutes)
   await app.register(commentReadRoutes)
   await app.register(tokenRoutes)
   await app.register(newspaperRoutes)
   await app.register(updateRoutes)
-  if (app.sms.outbox) await app.register(devOutboxRoutes, { outbox: app.sms.outbox })
+  if (app.sms.outbox && settings.smsOutbox) {
+    await app.register(devOutboxRoutes, { outbox: app.sms.outbox })
+  }
   // ...every changing call does, checked by the one hook of this scope.
   await app.register(async (changing) => {
     changing.addHook('preValidation', authenticate)

@@ -1,3 +1,4 @@
+import { exposureWarning } from './settings.ts'
 import type { Stack } from './stack.ts'
 import { StartError } from './startError.ts'
 
@@ -15,6 +16,8 @@ export async function runFromCommandLine(start: () => Promise<Stack>): Promise<S
     process.exit(1)
   }
   if (stack.seeded) stack.app.log.info(`demo content: ${stack.seeded} records`)
+  const warning = exposureWarning(stack.settings)
+  if (warning) console.warn(warning)
   console.info(`Tavro is running at ${stack.apiUrl}`)
   console.info(`The image bucket is at ${stack.bucketUrl}`)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,5 +1,7 @@
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
+import { readLimitSettings, type LimitSettings } from './limits.ts'
+import { listensOnLoopbackOnly } from './origins.ts'
 import { SMS_PROVIDERS } from './sms/providers.ts'
 import { StartError } from './startError.ts'
 
@@ -10,8 +12,9 @@ import { StartError } from './startError.ts'
 export type TrustProxy = boolean | string
 
 /** Server settings, from the environment; every one has a default for running on one machine. */
-export interface ServerSettings {
+export interface ServerSettings extends LimitSettings {
   port: number
+  /** The address to listen on: this machine only unless HOST says otherwise. */
   host: string
   dataDir: string
   /** Where the built client lies; served at "/". By default in the data folder it was built for. */
@@ -26,12 +29,20 @@ export interface ServerSettings {
   ossBucket: string
   /** "console" (codes to the log and the loopback outbox) or "webhook". */
   smsProvider: string
+  /**
+   * Whether the console provider's codes can be read from GET /dev/sms-outbox (tests and local
+   * tooling); off unless SMS_OUTBOX=on.
+   */
+  smsOutbox: boolean
   /** Where the webhook provider POSTs {phone, text}. */
   smsWebhookUrl: string
   /** Sent to the webhook as a bearer token; never logged. */
   smsWebhookToken: string
   logLevel: string
-  /** Origins allowed to call the API from another origin (comma-separated; "*" for any). */
+  /**
+   * The app's origins that may call the API and the image bucket from another origin
+   * (comma-separated; "*" for any). Empty: the server's own origin and this machine's.
+   */
   corsOrigins: string
   /** Off by default: behind a proxy, every reader would otherwise share the proxy's address. */
   trustProxy: TrustProxy
@@ -80,6 +91,13 @@ function trustProxy(env: Env): TrustProxy {
   )
 }
 
+function onOff(env: Env, name: string): boolean {
+  const value = env[name]?.trim() ?? ''
+  if (['', 'off', 'false', '0'].includes(value)) return false
+  if (['on', 'true', '1'].includes(value)) return true
+  throw new StartError(`${name} must be on or off, not "${value}"`)
+}
+
 function webhookUrl(env: Env, provider: string): string {
   const value = env.SMS_WEBHOOK_URL?.trim() ?? ''
   if (provider !== 'webhook') return value
@@ -88,6 +106,20 @@ function webhookUrl(env: Env, provider: string): string {
     throw new StartError('SMS_WEBHOOK_URL must be an http or https address')
   }
   return value
+}
+
+function corsOrigins(env: Env): string {
+  const value = env.CORS_ORIGINS?.trim() ?? ''
+  if (value === '' || value === '*') return value
+  const origins = value.split(',').map((part) => part.trim())
+  for (const origin of origins) {
+    if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
+      throw new StartError(
+        `CORS_ORIGINS must be origins such as https://news.example.org, comma-separated, not "${origin}"`,
+      )
+    }
+  }
+  return origins.join(',')
 }
 
 /**
@@ -103,17 +135,32 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   }
   return {
     port: port(env, 'PORT', 8080),
-    host: env.HOST?.trim() || '0.0.0.0',
+    host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
     appDist: resolve(env.APP_DIST || join(dataDir, 'client')),
     mediaBaseUrl,
     ossPort: port(env, 'OSS_PORT', 8081),
     ossBucket: env.OSS_BUCKET?.trim() || 'tavro-images',
     smsProvider,
+    smsOutbox: onOff(env, 'SMS_OUTBOX'),
     smsWebhookUrl: webhookUrl(env, smsProvider),
     smsWebhookToken: env.SMS_WEBHOOK_TOKEN || '',
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
-    corsOrigins: env.CORS_ORIGINS ?? '*',
+    corsOrigins: corsOrigins(env),
     trustProxy: trustProxy(env),
+    ...readLimitSettings(env),
   }
+}
+
+/**
+ * The one warning line for settings that work but should not face the public: the console
+ * provider's codes are for whoever reads this machine's output, so on an address that other
+ * machines reach every sign-in code stays here.
+ */
+export function exposureWarning(settings: ServerSettings): string | undefined {
+  if (settings.smsProvider !== 'console' || listensOnLoopbackOnly(settings.host)) return undefined
+  return (
+    `Warning: HOST=${settings.host} is reached from other machines, but SMS_PROVIDER=console ` +
+    'sends no SMS (codes go to this output); a public deployment uses SMS_PROVIDER=webhook'
+  )
 }

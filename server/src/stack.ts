@@ -114,6 +114,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       storageKey: data.storageKey,
       bucketName: settings.ossBucket,
       corsOrigins: settings.corsOrigins,
+      appPort: () => settings.port,
+      limits: settings,
       now,
     })
     opened.push(() => bucket.close())

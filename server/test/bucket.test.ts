@@ -23,13 +23,14 @@ describe('image bucket', () => {
     ['a path out of the bucket', '/..%2F..%2Fetc%2Fpasswd', 403],
     ['a folder', '/7/', 403],
   ])('%s: %i', async (_name, url, status) => {
+    // The app's own origin: the API's port on the host the bucket was reached at.
+    const app = `http://news.example:${t.settings.port}`
     const response = await t.bucket.inject({
       method: 'GET',
       url,
-      headers: { origin: 'http://app.test' },
+      headers: { origin: app, host: `news.example:${t.settings.ossPort}` },
     })
     expect(response.statusCode).toBe(status)
-    if (status === 200)
-      expect(response.headers['access-control-allow-origin']).toBe('http://app.test')
+    if (status === 200) expect(response.headers['access-control-allow-origin']).toBe(app)
   })
 })

@@ -159,7 +159,7 @@ describe('every field of a record, as the client reads it', () => {
     ).toBe(true)
     const appId = device.keyValue.entries.get('appId')!
     const appSecret = device.credentials.peek()!
-    expect(t.app.repos.accounts.userOfCredentials(appId, appSecret)).toBe(user.ID)
+    expect(t.app.repos.accounts.userOfCredentials(appId, appSecret, t.app.now())).toBe(user.ID)
     expect(Object.fromEntries(device.keyValue.entries)).toEqual({
       p: t.data.clientId,
       Logon: 'true',

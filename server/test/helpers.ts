@@ -39,7 +39,14 @@ export async function buildTestApp(options: TestAppOptions = {}) {
     now: clock.now,
     logger: options.logger ?? false,
     printLine: (line) => void printed.push(line),
-    settings: { mediaBaseUrl: 'http://media.test', ...options.settings },
+    // The outbox is how a test reads the codes it asked for. Tests take a token for nearly every
+    // call, all from one address: the per-address limit on them is tested on its own.
+    settings: {
+      mediaBaseUrl: 'http://media.test',
+      smsOutbox: true,
+      tokensPerMinute: 100_000,
+      ...options.settings,
+    },
   })
   return { ...stack, clock, printed }
 }

@@ -27,27 +27,75 @@ export function hasRandomTextForm(text: string): boolean {
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
 
+/** What the reader answers when the second's allowance of failed decryptions is spent. */
+export const BUSY = Symbol('busy')
+
 /**
- * Makes the reader of anonymous client secrets: base64 RSA-OAEP (SHA-256) ciphertext under the
- * server's key. It gives the plain text, or undefined for anything that does not decrypt.
+ * Failed decryptions allowed per second, over all clients. A private-key operation is the
+ * costliest thing a request can ask for without a token: beyond the allowance, no ciphertext is
+ * tried until the next second, so a flood of junk costs the server a bounded share of its time.
+ */
+export function failureAllowance(perSecond: number) {
+  let second = -1
+  let failures = 0
+  const roll = (now: number) => {
+    const current = Math.floor(now / 1000)
+    if (current !== second) {
+      second = current
+      failures = 0
+    }
+  }
+  return {
+    spent(now: number): boolean {
+      roll(now)
+      return failures >= perSecond
+    },
+    fail(now: number): void {
+      roll(now)
+      failures++
+    },
+  }
+}
+
+export interface AnonymousSecretReader {
+  /**
+   * The plain text of a base64 RSA-OAEP (SHA-256) ciphertext under the server's key, undefined
+   * for anything that does not decrypt, or BUSY when the second's allowance is spent.
+   */
+  read(secret: string, now: number): string | undefined | typeof BUSY
+  /** Counts a text that decrypted but was refused (wrong form, used before) against the allowance. */
+  refused(now: number): void
+}
+
+/**
+ * Makes the reader of anonymous client secrets. Every private-key operation that does not end in
+ * a token counts against `badSecretsPerSecond`: the public key is in every client, so junk that
+ * decrypts costs as much as junk that does not.
  */
 export function anonymousSecretReader(
   privateKeyPem: string,
-): (secret: string) => string | undefined {
+  badSecretsPerSecond = Infinity,
+): AnonymousSecretReader {
   const key = createPrivateKey(privateKeyPem)
   const size = (key.asymmetricKeyDetails?.modulusLength ?? 1024) / 8
-  return (secret) => {
-    if (secret.length % 4 !== 0 || !BASE64.test(secret)) return undefined
-    const ciphertext = Buffer.from(secret, 'base64')
-    if (ciphertext.length !== size) return undefined
-    try {
-      return privateDecrypt(
-        { key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
-        ciphertext,
-      ).toString('latin1')
-    } catch {
-      // Every failure looks the same to the caller: no hint about padding or length.
-      return undefined
-    }
+  const allowance = failureAllowance(badSecretsPerSecond)
+  return {
+    read(secret, now) {
+      if (secret.length % 4 !== 0 || !BASE64.test(secret)) return undefined
+      const ciphertext = Buffer.from(secret, 'base64')
+      if (ciphertext.length !== size) return undefined
+      if (allowance.spent(now)) return BUSY
+      try {
+        return privateDecrypt(
+          { key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+          ciphertext,
+        ).toString('latin1')
+      } catch {
+        allowance.fail(now)
+        // Every failure looks the same to the caller: no hint about padding or length.
+        return undefined
+      }
+    },
+    refused: (now) => allowance.fail(now),
   }
 }

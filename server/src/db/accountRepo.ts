@@ -19,9 +19,23 @@ export interface AccountRepo {
   get(id: number): User | undefined
   byPhone(phone: string): User | undefined
   create(fields: Omit<User, 'ID'>, now: number): User
-  issueCredentials(userId: number, now: number): IssuedCredentials
-  /** The user whose credential pair this is, or undefined. */
-  userOfCredentials(appId: string, appSecret: string): number | undefined
+  /**
+   * A new credential pair for the user. Of the user's pairs, the `keep` used last stay: a sign-in
+   * beyond them ends the one unused for longest.
+   */
+  issueCredentials(userId: number, now: number, keep?: number): IssuedCredentials
+  /**
+   * The user whose credential pair this is, or undefined; a pair unused for `idleMs` has expired
+   * and is removed. A use keeps the pair alive.
+   */
+  userOfCredentials(
+    appId: string,
+    appSecret: string,
+    now: number,
+    idleMs?: number,
+  ): number | undefined
+  /** Removes the pairs unused since `before`. */
+  purgeIdleCredentials(before: number): void
   /** Changes one field of the profile; what comments and posts show follows it. */
   setProfile(id: number, field: ProfileField, value: string): void
 }
@@ -38,9 +52,27 @@ export function createAccountRepo(db: Db): AccountRepo {
      VALUES (@Phone, @DisplayName, @Signature, @AvatarUrl, @now)`,
   )
   const insertCredentials = db.prepare(
-    'INSERT INTO credentials (AppId, SecretHash, UserId, CreatedAt) VALUES (?, ?, ?, ?)',
+    `INSERT INTO credentials (AppId, SecretHash, UserId, CreatedAt, LastUsedAt)
+     VALUES (?, ?, ?, ?, ?)`,
   )
-  const credentialsById = db.prepare('SELECT SecretHash, UserId FROM credentials WHERE AppId = ?')
+  const keepNewest = db.prepare(
+    `DELETE FROM credentials WHERE UserId = @userId AND AppId NOT IN (
+       SELECT AppId FROM credentials WHERE UserId = @userId
+       ORDER BY LastUsedAt DESC, CreatedAt DESC, rowid DESC LIMIT @keep)`,
+  )
+  const credentialsById = db.prepare(
+    'SELECT SecretHash, UserId, LastUsedAt FROM credentials WHERE AppId = ?',
+  )
+  const touchCredentials = db.prepare('UPDATE credentials SET LastUsedAt = ? WHERE AppId = ?')
+  const dropCredentials = db.prepare('DELETE FROM credentials WHERE AppId = ?')
+  const purgeIdle = db.prepare('DELETE FROM credentials WHERE LastUsedAt <= ?')
+  const issue = db.transaction((userId: number, now: number, keep: number) => {
+    const appId = randomSecret(16)
+    const appSecret = randomSecret(32)
+    insertCredentials.run(appId, sha256Hex(appSecret), userId, now, now)
+    if (Number.isFinite(keep)) keepNewest.run({ userId, keep })
+    return { appId, appSecret }
+  })
   const setter = (column: ProfileField) =>
     db.prepare<[string, number]>(`UPDATE users SET ${column} = ? WHERE ID = ?`)
   const setters: Record<ProfileField, ReturnType<typeof setter>> = {
@@ -56,16 +88,19 @@ export function createAccountRepo(db: Db): AccountRepo {
       const { lastInsertRowid } = insertUser.run({ ...fields, now })
       return { ID: Number(lastInsertRowid), ...fields }
     },
-    issueCredentials(userId, now) {
-      const appId = randomSecret(16)
-      const appSecret = randomSecret(32)
-      insertCredentials.run(appId, sha256Hex(appSecret), userId, now)
-      return { appId, appSecret }
+    issueCredentials: (userId, now, keep = Infinity) => issue(userId, now, keep),
+    userOfCredentials(appId, appSecret, now, idleMs = Infinity) {
+      const row = credentialsById.get(appId) as
+        { SecretHash: string; UserId: number; LastUsedAt: number } | undefined
+      if (!row || !sameDigest(row.SecretHash, sha256Hex(appSecret))) return undefined
+      if (row.LastUsedAt <= now - idleMs) {
+        dropCredentials.run(appId)
+        return undefined
+      }
+      touchCredentials.run(now, appId)
+      return row.UserId
     },
-    userOfCredentials(appId, appSecret) {
-      const row = credentialsById.get(appId) as { SecretHash: string; UserId: number } | undefined
-      return row && sameDigest(row.SecretHash, sha256Hex(appSecret)) ? row.UserId : undefined
-    },
+    purgeIdleCredentials: (before) => void purgeIdle.run(before),
     setProfile(id, field, value) {
       setters[field].run(value, id)
     },

@@ -6,6 +6,8 @@ export interface CommentRepo {
   page(contentId: number, pageIndex: number): CommentPage
   /** Stores the comment and raises the content's `Comments` in one step. */
   add(comment: { contentId: number; userId: number; content: string; addDate: string }): void
+  /** How many comments the user wrote after `since` (a time as comments are dated). */
+  countByUserSince(userId: number, since: string): number
 }
 
 // Where each field of a comment record comes from: the text and date are the comment's, the name
@@ -33,6 +35,9 @@ export function createCommentRepo(db: Db): CommentRepo {
     'INSERT INTO comments (ContentId, UserId, Content, AddDate) VALUES (?, ?, ?, ?)',
   )
   const raise = db.prepare('UPDATE content SET Comments = Comments + 1 WHERE ID = ?')
+  const countByUser = db.prepare(
+    'SELECT COUNT(*) AS n FROM comments WHERE UserId = ? AND AddDate > ?',
+  )
   const add = db.transaction(
     (c: { contentId: number; userId: number; content: string; addDate: string }) => {
       insert.run(c.contentId, c.userId, c.content, c.addDate)
@@ -47,5 +52,6 @@ export function createCommentRepo(db: Db): CommentRepo {
       return { ContentItems: rows, PageCount: Math.ceil(n / PAGE_SIZE) }
     },
     add: (comment) => add(comment),
+    countByUserSince: (userId, since) => (countByUser.get(userId, since) as { n: number }).n,
   }
 }

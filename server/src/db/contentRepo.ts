@@ -23,6 +23,8 @@ export interface ContentRepo {
   random(nodeId: number, num: number): ContentRecord[]
   get(id: number): ContentRecord | undefined
   exists(id: number): boolean
+  /** The node a record belongs to, or undefined when there is no such record. */
+  nodeOf(id: number): number | undefined
   raise(id: number, counter: Counter): void
 }
 
@@ -55,6 +57,7 @@ export function createContentRepo(db: Db, mediaBase: () => string): ContentRepo 
   )
   const byId = db.prepare(`SELECT ${FIELDS} FROM content_shown WHERE ID = ?`)
   const anyById = db.prepare('SELECT 1 FROM content WHERE ID = ?')
+  const nodeById = db.prepare('SELECT NodeID FROM content WHERE ID = ?')
   const raisers: Record<Counter, ReturnType<Db['prepare']>> = {
     Hits: db.prepare('UPDATE content SET Hits = Hits + 1 WHERE ID = ?'),
     Zan: db.prepare('UPDATE content SET Zan = Zan + 1 WHERE ID = ?'),
@@ -83,6 +86,7 @@ export function createContentRepo(db: Db, mediaBase: () => string): ContentRepo 
       return row && withMedia(row)
     },
     exists: (id) => anyById.get(id) !== undefined,
+    nodeOf: (id) => (nodeById.get(id) as { NodeID: number } | undefined)?.NodeID,
     raise(id, counter) {
       raisers[counter].run(id)
     },

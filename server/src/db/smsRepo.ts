@@ -20,6 +20,10 @@ export interface SmsRepo {
   removeCode(phone: string): void
   /** Drops sends older than `before`; they no longer count against any allowance. */
   purgeSends(before: number): void
+  /** Drops the codes that have run out unused (of numbers that never signed in with them). */
+  purgeCodes(now: number): void
+  /** Codes sent over all numbers since `since`. */
+  allSendsSince(since: number): number
 }
 
 export function createSmsRepo(db: Db): SmsRepo {
@@ -37,6 +41,8 @@ export function createSmsRepo(db: Db): SmsRepo {
   const countFailure = db.prepare('UPDATE sms_codes SET Failures = Failures + 1 WHERE Phone = ?')
   const removeCode = db.prepare('DELETE FROM sms_codes WHERE Phone = ?')
   const purgeSends = db.prepare('DELETE FROM sms_sends WHERE SentAt <= ?')
+  const purgeCodes = db.prepare('DELETE FROM sms_codes WHERE ExpiresAt <= ?')
+  const allSendsSince = db.prepare('SELECT COUNT(*) AS count FROM sms_sends WHERE SentAt > ?')
 
   return {
     atomically: (work) => db.transaction(work)(),
@@ -49,5 +55,7 @@ export function createSmsRepo(db: Db): SmsRepo {
     countFailure: (phone) => void countFailure.run(phone),
     removeCode: (phone) => void removeCode.run(phone),
     purgeSends: (before) => void purgeSends.run(before),
+    purgeCodes: (now) => void purgeCodes.run(now),
+    allSendsSince: (since) => (allSendsSince.get(since) as { count: number }).count,
   }
 }

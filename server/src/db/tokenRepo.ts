@@ -12,6 +12,8 @@ export interface TokenRepo {
    * and that use has not yet run out.
    */
   claimClientSecret(text: string, now: number, until: number): boolean
+  /** Removes the tokens and used anonymous secrets that have run out. */
+  purgeExpired(now: number): void
 }
 
 export function createTokenRepo(db: Db): TokenRepo {
@@ -42,6 +44,10 @@ export function createTokenRepo(db: Db): TokenRepo {
     claimClientSecret(text, now, until) {
       purgeSecrets.run(now)
       return insertSecret.run(sha256Hex(text), until).changes === 1
+    },
+    purgeExpired(now) {
+      purgeTokens.run(now)
+      purgeSecrets.run(now)
     },
   }
 }

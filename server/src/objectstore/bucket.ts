@@ -6,6 +6,8 @@ import type { IncomingHttpHeaders } from 'node:http'
 import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { Clock } from '../clock.ts'
+import { serverTimeouts, type LimitSettings } from '../limits.ts'
+import { corsDelegator } from '../origins.ts'
 import { STATIC_DIR } from '../paths.ts'
 import { isOwnObjectName, readSecurityToken, type StorageGrant } from './credentials.ts'
 import { createObjectFiles, type MultipartUpload, type ObjectInfo } from './objects.ts'
@@ -26,8 +28,12 @@ export interface BucketOptions {
   storageKey: Buffer
   /** The bucket's name, as clients sign it into every request. */
   bucketName: string
-  /** Origins allowed to read with CORS (comma-separated, or "*"). */
+  /** The app's origins, allowed to read with CORS (comma-separated, "*", or empty: see origins.ts). */
   corsOrigins: string
+  /** The port the app is served from, for the default origins. */
+  appPort?: () => number
+  /** Connection limits (see limits.ts). */
+  limits?: LimitSettings
   /** Defaults to Date.now; tests pass their own to age credentials. */
   now?: Clock
   logger?: boolean
@@ -88,17 +94,23 @@ export async function buildBucket(options: BucketOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now
   const uploads = new Map<string, MultipartUpload>()
   const grants = new WeakMap<FastifyRequest, StorageGrant>()
-  const app = Fastify({ logger: options.logger ?? false })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ...(options.limits && serverTimeouts(options.limits)),
+  })
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-oss-request-id', randomBytes(12).toString('hex').toUpperCase())
   })
   await app.register(cors, {
-    origin:
-      options.corsOrigins === '*' ? true : options.corsOrigins.split(',').map((o) => o.trim()),
-    methods: ['GET', 'HEAD', 'PUT', 'POST'],
-    exposedHeaders: ['ETag', 'x-oss-request-id'],
-    maxAge: 600,
+    delegator: corsDelegator(
+      { corsOrigins: options.corsOrigins, appPort: options.appPort },
+      {
+        methods: ['GET', 'HEAD', 'PUT', 'POST'],
+        exposedHeaders: ['ETag', 'x-oss-request-id'],
+        maxAge: 600,
+      },
+    ),
   })
   // A reader in the browser sees the metadata only when it is exposed, name by name.
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -24,3 +24,10 @@ export function forbidden(reply: FastifyReply) {
 export function notFound(reply: FastifyReply) {
   return reply.code(404).send({ error: 'not_found' })
 }
+
+/** A record or comment sent with another node than its content's. */
+export function wrongNode(reply: FastifyReply) {
+  return reply
+    .code(400)
+    .send({ error: 'bad_request', message: 'querystring/NodeId must be the content’s node' })
+}

@@ -8,10 +8,18 @@ import {
 } from '../../../contract/index.ts'
 import { principalOf } from '../auth/principal.ts'
 import { isoChina } from '../clock.ts'
-import { forbidden, notFound, refusal, textAnswer } from './answers.ts'
+import { forbidden, notFound, refusal, textAnswer, wrongNode } from './answers.ts'
 
 /** Longest comment, in characters (code points, so that an emoji counts once). */
 export const COMMENT_MAX_CHARS = 500
+
+/**
+ * The node the micro-headline comment pop-up sends with every comment, also for the videos it
+ * holds; any other node must be the content's own.
+ */
+export const POP_UP_COMMENT_NODE = 88
+
+export const COMMENTS_TOO_OFTEN = '评论过于频繁，请稍后再试'
 
 // getComment is a reading call: no token.
 export const commentReadRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -33,22 +41,32 @@ export const commentWriteRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
       },
     },
     async (request, reply) => {
-      const { ContentId, Content, UserId } = request.query
+      const { ContentId, Content, UserId, NodeId } = request.query
       const principal = principalOf(request)
       if (principal.kind !== 'user' || UserId !== String(principal.userId)) {
         return forbidden(reply)
       }
-      if (!app.repos.content.exists(ContentId)) return notFound(reply)
+      const node = app.repos.content.nodeOf(ContentId)
+      if (node === undefined) return notFound(reply)
+      if (NodeId !== node && NodeId !== POP_UP_COMMENT_NODE) return wrongNode(reply)
       // Refusals the reader must see: an error status with the text shown to them.
       if (Content === '') return refusal(reply, 400, '评论内容不能为空')
       if ([...Content].length > COMMENT_MAX_CHARS) return refusal(reply, 400, '评论内容过长')
+      const now = app.now()
+      const lastMinute = app.repos.comments.countByUserSince(
+        principal.userId,
+        isoChina(now - 60_000),
+      )
+      if (lastMinute >= app.settings.commentsPerMinute) {
+        return refusal(reply, 429, COMMENTS_TOO_OFTEN)
+      }
       // The name and picture shown with a comment are the profile's (joined when read), so the
       // UserName and AvatarUrl of the query are not trusted.
       app.repos.comments.add({
         contentId: ContentId,
         userId: principal.userId,
         content: Content,
-        addDate: isoChina(app.now()),
+        addDate: isoChina(now),
       })
       return textAnswer(reply, '添加成功')
     },

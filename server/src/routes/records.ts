@@ -7,7 +7,7 @@ import {
 } from '../../../contract/index.ts'
 import { mayActAs, principalOf } from '../auth/principal.ts'
 import type { Counter } from '../db/contentRepo.ts'
-import { forbidden, notFound, textAnswer } from './answers.ts'
+import { forbidden, notFound, textAnswer, wrongNode } from './answers.ts'
 
 const COUNTERS: Partial<Record<OperationType, Counter>> = {
   阅读: 'Hits',
@@ -26,13 +26,15 @@ export const recordRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request, reply) => {
-      const { Uid, Cid, OperationType } = request.query
+      const { Uid, Cid, NodeId, OperationType } = request.query
       const principal = principalOf(request)
       const counter = COUNTERS[OperationType]
       if (!mayActAs(principal, Uid)) return forbidden(reply)
       // A collection belongs to someone: an anonymous token cannot hold one.
       if (!counter && principal.kind !== 'user') return forbidden(reply)
-      if (!app.repos.content.exists(Cid)) return notFound(reply)
+      const node = app.repos.content.nodeOf(Cid)
+      if (node === undefined) return notFound(reply)
+      if (NodeId !== node) return wrongNode(reply)
       if (counter) app.repos.content.raise(Cid, counter)
       else if (principal.kind === 'user')
         app.repos.collections.collect(principal.userId, Cid, app.now())

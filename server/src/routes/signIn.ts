@@ -32,7 +32,7 @@ const perAddress = (max: number) => ({
 
 // SMS sign-in. Behind the authentication hook: an anonymous or a user token will do.
 export const signInRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const codes = signInCodes(app.repos.sms, app.data.privateKeyPem)
+  const codes = signInCodes(app.repos.sms, app.data.privateKeyPem, app.settings.smsPerHour)
 
   app.post(
     '/api/values/sendSms',
@@ -48,7 +48,10 @@ export const signInRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       // Refusals carry an error status and the text the reader is shown.
       if (!MOBILE.test(phone)) return refusal(reply, 400, '手机号格式不正确')
       const started = codes.start(phone, app.now())
-      if (!started.ok) return refusal(reply, 429, '发送过于频繁，请稍后再试')
+      if (!started.ok) {
+        if (started.capped) request.log.warn('SMS_PER_HOUR reached: no code sent')
+        return refusal(reply, 429, '发送过于频繁，请稍后再试')
+      }
       try {
         await app.sms.send(phone, started.code)
       } catch (error) {
@@ -84,7 +87,11 @@ export const signInRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           { Phone: phone, DisplayName: `用户${phone.slice(-4)}`, Signature: null, AvatarUrl: null },
           now,
         )
-      const { appId, appSecret } = accounts.issueCredentials(user.ID, now)
+      const { appId, appSecret } = accounts.issueCredentials(
+        user.ID,
+        now,
+        app.settings.credentialsPerUser,
+      )
       reply.header('Cache-Control', 'no-store')
       return {
         Logon: true,

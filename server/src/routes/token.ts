@@ -1,32 +1,53 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import type { FastifyRequest } from 'fastify'
 import { errorSchema, tokenAnswerSchema, tokenForm } from '../../../contract/index.ts'
-import { anonymousSecretReader, hasRandomTextForm } from '../auth/anonymousSecret.ts'
+import { anonymousSecretReader, BUSY, hasRandomTextForm } from '../auth/anonymousSecret.ts'
 import { TOKEN_LIFETIME_S, type Principal } from '../auth/principal.ts'
+
+const tooMany = (retry: string) =>
+  Object.assign(new Error(`too many requests, retry in ${retry}`), {
+    statusCode: 429,
+    code: 'too_many_requests',
+  })
 
 // The token endpoint: client credentials only, answered in the OAuth form.
 export const tokenRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const readAnonymousSecret = anonymousSecretReader(app.data.privateKeyPem)
+  const secrets = anonymousSecretReader(app.data.privateKeyPem, app.settings.badSecretsPerSecond)
   const lifetimeMs = TOKEN_LIFETIME_S * 1000
 
   const principalFor = (clientId: string, clientSecret: string, now: number) => {
     if (clientId === app.data.clientId) {
-      const text = readAnonymousSecret(clientSecret)
+      const text = secrets.read(clientSecret, now)
+      if (text === BUSY || text === undefined) return text
       const fresh =
-        text !== undefined &&
-        hasRandomTextForm(text) &&
-        app.repos.tokens.claimClientSecret(text, now, now + lifetimeMs)
+        hasRandomTextForm(text) && app.repos.tokens.claimClientSecret(text, now, now + lifetimeMs)
+      if (!fresh) secrets.refused(now)
       return fresh ? ({ kind: 'anonymous' } as Principal) : undefined
     }
-    const userId = app.repos.accounts.userOfCredentials(clientId, clientSecret)
+    const userId = app.repos.accounts.userOfCredentials(
+      clientId,
+      clientSecret,
+      now,
+      app.settings.credentialIdleMs,
+    )
     return userId === undefined ? undefined : ({ kind: 'user', userId } as Principal)
   }
 
   app.post(
     '/token',
     {
+      // Each token costs the database a row for two hours: one address gets a few a minute.
+      config: {
+        rateLimit: {
+          max: app.settings.tokensPerMinute,
+          timeWindow: 60_000,
+          errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
+            tooMany(context.after),
+        },
+      },
       schema: {
         body: tokenForm,
-        response: { 200: tokenAnswerSchema, 400: errorSchema },
+        response: { 200: tokenAnswerSchema, '4xx': errorSchema },
       },
     },
     async (request, reply) => {
@@ -38,6 +59,9 @@ export const tokenRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       }
       const now = app.now()
       const principal = client_id && client_secret && principalFor(client_id, client_secret, now)
+      if (principal === BUSY) {
+        return reply.code(429).header('Retry-After', '1').send({ error: 'too_many_requests' })
+      }
       if (!principal) return reply.code(400).send({ error: 'invalid_client' })
       return {
         access_token: app.repos.tokens.issue(principal, now, lifetimeMs),

@@ -6,11 +6,13 @@ export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_WINDOW_MS = 60_000
 export const SENDS_PER_DAY = 10
 export const TRIES_PER_CODE = 5
-const DAY_MS = 86_400_000
+export const DAY_MS = 86_400_000
+const HOUR_MS = 3_600_000
 
 export type CodeStart =
   | { ok: true; code: string; /** Undoes the send when the code never left. */ cancel(): void }
-  | { ok: false }
+  /** `capped`: the hour's allowance over all numbers is spent (SMS_PER_HOUR). */
+  | { ok: false; capped?: boolean }
 
 export interface SignInCodes {
   /** A new code for the number, unless it had one less than a minute ago or ten in a day. */
@@ -24,7 +26,7 @@ export interface SignInCodes {
  * derived from the server's private key rather than as a plain hash that a copy of the database
  * would reveal at once.
  */
-export function signInCodes(repo: SmsRepo, privateKeyPem: string): SignInCodes {
+export function signInCodes(repo: SmsRepo, privateKeyPem: string, perHour = Infinity): SignInCodes {
   const key = createHash('sha256').update('sign-in codes\0').update(privateKeyPem).digest()
   const digest = (phone: string, code: string) =>
     createHmac('sha256', key).update(`${phone}\0${code}`).digest('hex')
@@ -36,6 +38,7 @@ export function signInCodes(repo: SmsRepo, privateKeyPem: string): SignInCodes {
         if (count >= SENDS_PER_DAY || (last !== null && now - last < RESEND_WINDOW_MS)) {
           return { ok: false }
         }
+        if (repo.allSendsSince(now - HOUR_MS) >= perHour) return { ok: false, capped: true }
         repo.purgeSends(now - DAY_MS)
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         repo.recordSend(phone, now)

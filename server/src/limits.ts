@@ -1,0 +1,143 @@
+import { StartError } from './startError.ts'
+
+/**
+ * What one client, one user or the whole server may take: how long a connection may hold the
+ * server, how often tokens, comments and SMS may be asked for, and how many sign-ins a user keeps.
+ * Each is a setting; the defaults suit one newsroom's readers.
+ */
+export interface LimitSettings {
+  /** The whole request, headers and body, must arrive within this time (ms). */
+  requestTimeoutMs: number
+  /** The headers must arrive within this time (ms). */
+  headersTimeoutMs: number
+  /** A connection on which nothing arrives for this long is closed (ms). */
+  connectionTimeoutMs: number
+  /** An idle kept-alive connection is closed after this time (ms). */
+  keepAliveTimeoutMs: number
+  /** Requests one connection may carry before the server closes it. */
+  maxRequestsPerSocket: number
+  /** Token requests per client address per minute. */
+  tokensPerMinute: number
+  /** Anonymous secrets that fail to decrypt, per second over all clients; beyond it none is tried. */
+  badSecretsPerSecond: number
+  /** Comments per user per minute. */
+  commentsPerMinute: number
+  /** SMS codes sent per hour over all numbers: a cap on what the SMS gateway costs. */
+  smsPerHour: number
+  /** Credential pairs (sign-ins) a user keeps; a new sign-in beyond it ends the oldest. */
+  credentialsPerUser: number
+  /** A credential pair not used for this long expires (ms). */
+  credentialIdleMs: number
+}
+
+type Env = Record<string, string | undefined>
+
+interface WholeSetting {
+  name: string
+  field: keyof LimitSettings
+  fallback: number
+  min: number
+  max: number
+  /** What one unit of the variable is in the field (1000 for seconds kept as ms). */
+  scale?: number
+  unit?: string
+}
+
+const SECONDS = { scale: 1000, unit: 'seconds' }
+
+/** The variables, their defaults and the range of each, in the order the README lists them. */
+export const LIMIT_SETTINGS: readonly WholeSetting[] = [
+  {
+    name: 'REQUEST_TIMEOUT',
+    field: 'requestTimeoutMs',
+    fallback: 30,
+    min: 1,
+    max: 3600,
+    ...SECONDS,
+  },
+  {
+    name: 'HEADERS_TIMEOUT',
+    field: 'headersTimeoutMs',
+    fallback: 10,
+    min: 1,
+    max: 3600,
+    ...SECONDS,
+  },
+  {
+    name: 'CONNECTION_TIMEOUT',
+    field: 'connectionTimeoutMs',
+    fallback: 30,
+    min: 1,
+    max: 3600,
+    ...SECONDS,
+  },
+  {
+    name: 'KEEP_ALIVE_TIMEOUT',
+    field: 'keepAliveTimeoutMs',
+    fallback: 10,
+    min: 1,
+    max: 3600,
+    ...SECONDS,
+  },
+  {
+    name: 'MAX_REQUESTS_PER_SOCKET',
+    field: 'maxRequestsPerSocket',
+    fallback: 1000,
+    min: 1,
+    max: 1e6,
+  },
+  { name: 'TOKENS_PER_MINUTE', field: 'tokensPerMinute', fallback: 60, min: 1, max: 1e6 },
+  { name: 'BAD_SECRETS_PER_SECOND', field: 'badSecretsPerSecond', fallback: 100, min: 1, max: 1e6 },
+  { name: 'COMMENTS_PER_MINUTE', field: 'commentsPerMinute', fallback: 5, min: 1, max: 1e6 },
+  { name: 'SMS_PER_HOUR', field: 'smsPerHour', fallback: 200, min: 1, max: 1e7 },
+  { name: 'CREDENTIALS_PER_USER', field: 'credentialsPerUser', fallback: 5, min: 1, max: 1000 },
+  {
+    name: 'CREDENTIAL_IDLE_DAYS',
+    field: 'credentialIdleMs',
+    fallback: 30,
+    min: 1,
+    max: 36500,
+    scale: 86_400_000,
+    unit: 'days',
+  },
+]
+
+function whole(env: Env, setting: WholeSetting): number {
+  const { name, fallback, min, max, scale = 1, unit } = setting
+  const value = env[name]?.trim()
+  if (!value) return fallback * scale
+  if (!/^[0-9]{1,10}$/.test(value) || Number(value) < min || Number(value) > max) {
+    const what = unit ? `a number of ${unit}` : 'a whole number'
+    throw new StartError(`${name} must be ${what} from ${min} to ${max}, not "${value}"`)
+  }
+  return Number(value) * scale
+}
+
+/** The limits from the environment; a value that is set but unusable stops the start. */
+export function readLimitSettings(env: Env): LimitSettings {
+  const limits = Object.fromEntries(
+    LIMIT_SETTINGS.map((setting) => [setting.field, whole(env, setting)]),
+  ) as unknown as LimitSettings
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new StartError('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT')
+  }
+  return limits
+}
+
+/**
+ * The connection limits as Fastify takes them. Node looks for requests that ran out of time only
+ * every `connectionsCheckingInterval`, 30 s unless told: checked each second, a slow body is cut
+ * near its time.
+ */
+export function serverTimeouts(limits: LimitSettings) {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+  }
+}

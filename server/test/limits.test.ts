@@ -1,0 +1,256 @@
+import { randomBytes } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { SignInAnswer } from '../../contract/index.ts'
+import { purgeExpired } from '../src/housekeeping.ts'
+import { readLimitSettings } from '../src/limits.ts'
+import {
+  anonymousSecret,
+  authorisedPost,
+  buildTestApp,
+  createTestUser,
+  getToken,
+  insertContent,
+  type TestApp,
+} from './helpers.ts'
+
+// What one address, one user or everyone together may take from the server.
+
+const tokenRequest = (t: TestApp, secret: string, remoteAddress = '127.0.0.1') =>
+  t.app.inject({
+    method: 'POST',
+    url: '/token',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({
+      grant_type: 'client_credentials',
+      client_id: t.data.clientId,
+      client_secret: secret,
+    }).toString(),
+    remoteAddress,
+  })
+
+const count = (t: TestApp, table: string) =>
+  (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+let phones = 0
+const nextPhone = () => `1370000${String(++phones).padStart(4, '0')}`
+
+/** A sign-in as the app makes it: a code sent, read from the outbox, and userLogin. */
+async function signIn(t: TestApp, phone: string): Promise<SignInAnswer> {
+  const token = await getToken(t)
+  const sent = await authorisedPost(t.app, token, '/api/values/sendSms', { phone })
+  expect(sent.status).toBe(200)
+  const { code } = (await t.app.inject(`/dev/sms-outbox?phone=${phone}`)).json() as {
+    code: string
+  }
+  const login = await authorisedPost(t.app, token, '/api/values/userLogin', {
+    phone,
+    smsCode: code,
+  })
+  return login.body as SignInAnswer
+}
+
+describe('the token endpoint', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ settings: { tokensPerMinute: 3, badSecretsPerSecond: 4 } })
+  })
+  afterAll(() => t.close())
+
+  it('gives one address a few tokens a minute, and another address its own', async () => {
+    const secret = () => anonymousSecret(t.data.publicKeyPem)
+    for (let i = 0; i < 3; i++) {
+      expect((await tokenRequest(t, secret(), '198.51.100.1')).statusCode).toBe(200)
+    }
+    const refused = await tokenRequest(t, secret(), '198.51.100.1')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toMatchObject({ error: 'too_many_requests' })
+    expect((await tokenRequest(t, secret(), '198.51.100.2')).statusCode).toBe(200)
+  })
+
+  it('tries only so many failing secrets a second, over all clients', async () => {
+    t.clock.advance(1)
+    const junk = () => randomBytes(128).toString('base64')
+    // Junk that decrypts costs as much: anyone can encrypt with the public key.
+    const wellMade = () => anonymousSecret(t.data.publicKeyPem, 'not the random text')
+    const answers = []
+    for (const [i, secret] of [junk(), wellMade(), junk(), wellMade()].entries()) {
+      answers.push((await tokenRequest(t, secret, `198.51.101.${i}`)).statusCode)
+    }
+    expect(answers).toEqual([400, 400, 400, 400])
+    // The second's allowance is spent: even a good secret waits for the next second.
+    const good = anonymousSecret(t.data.publicKeyPem)
+    const busy = await tokenRequest(t, good, '198.51.101.9')
+    expect(busy.statusCode).toBe(429)
+    expect(busy.headers['retry-after']).toBe('1')
+    t.clock.advance(1)
+    expect((await tokenRequest(t, good, '198.51.101.9')).statusCode).toBe(200)
+  })
+})
+
+describe('what has run out is purged', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('tokens, used secrets, unused codes, old sends and idle credential pairs', async () => {
+    await signIn(t, nextPhone())
+    const codeOnly = nextPhone()
+    const sent = await authorisedPost(t.app, await getToken(t), '/api/values/sendSms', {
+      phone: codeOnly,
+    })
+    expect(sent.status).toBe(200)
+    const tables = ['tokens', 'used_client_secrets', 'sms_codes', 'sms_sends', 'credentials']
+    const before = Object.fromEntries(tables.map((table) => [table, count(t, table)]))
+    expect(before).toMatchObject({ sms_codes: 1, credentials: 1 })
+    t.clock.advance(24 * 3600)
+    purgeExpired(t.app)
+    expect(count(t, 'tokens')).toBe(0)
+    expect(count(t, 'used_client_secrets')).toBe(0)
+    expect(count(t, 'sms_codes')).toBe(0)
+    expect(count(t, 'sms_sends')).toBe(0)
+    expect(count(t, 'credentials')).toBe(1)
+    t.clock.advance(30 * 86400)
+    purgeExpired(t.app)
+    expect(count(t, 'credentials')).toBe(0)
+  })
+})
+
+describe('comments', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ settings: { commentsPerMinute: 2 } })
+  })
+  afterAll(() => t.close())
+
+  it('a user may write a few a minute; beyond, a refusal the app shows, and nothing is written', async () => {
+    const writer = createTestUser(t.db)
+    const token = await getToken(t, writer)
+    const contentId = insertContent(t.db)
+    const comment = () =>
+      authorisedPost(t.app, token, '/api/values/UserComment', {
+        NodeId: 2,
+        ContentId: contentId,
+        UserName: '',
+        Content: '好',
+        UserId: String(writer.userId),
+        AvatarUrl: '',
+      })
+    expect((await comment()).body).toBe('添加成功')
+    t.clock.advance(20)
+    expect((await comment()).body).toBe('添加成功')
+    t.clock.advance(20)
+    expect(await comment()).toMatchObject({ status: 429, body: '评论过于频繁，请稍后再试' })
+    expect(count(t, 'comments')).toBe(2)
+    // Another user is not held back by this one.
+    const other = createTestUser(t.db)
+    const byOther = await authorisedPost(
+      t.app,
+      await getToken(t, other),
+      '/api/values/UserComment',
+      {
+        NodeId: 2,
+        ContentId: contentId,
+        UserName: '',
+        Content: '好',
+        UserId: String(other.userId),
+        AvatarUrl: '',
+      },
+    )
+    expect(byOther.body).toBe('添加成功')
+    t.clock.advance(21)
+    expect((await comment()).body).toBe('添加成功')
+  })
+})
+
+describe('SMS codes', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ settings: { smsPerHour: 3 } })
+  })
+  afterAll(() => t.close())
+
+  it('go out at most so many an hour over all numbers', async () => {
+    const send = async () =>
+      authorisedPost(t.app, await getToken(t), '/api/values/sendSms', { phone: nextPhone() })
+    for (let i = 0; i < 3; i++) expect((await send()).status).toBe(200)
+    expect(await send()).toMatchObject({ status: 429, body: '发送过于频繁，请稍后再试' })
+    expect(count(t, 'sms_codes')).toBe(3)
+    t.clock.advance(3601)
+    expect((await send()).status).toBe(200)
+  })
+})
+
+describe('credential pairs', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ settings: { credentialsPerUser: 2 } })
+  })
+  afterAll(() => t.close())
+
+  const userToken = (answer: SignInAnswer) =>
+    tokenRequestFor(t, answer.appId as string, answer.appSecret as string)
+
+  it('a user keeps the few used last; a new sign-in ends the one unused for longest', async () => {
+    const phone = nextPhone()
+    const first = await signIn(t, phone)
+    t.clock.advance(61)
+    const second = await signIn(t, phone)
+    t.clock.advance(61)
+    expect((await userToken(first)).statusCode).toBe(200)
+    const third = await signIn(t, phone)
+    expect((await userToken(second)).json()).toEqual({ error: 'invalid_client' })
+    expect((await userToken(first)).statusCode).toBe(200)
+    expect((await userToken(third)).statusCode).toBe(200)
+  })
+
+  it('a pair not used for 30 days expires; one in use lives on', async () => {
+    const [idle, used] = [await signIn(t, nextPhone()), await signIn(t, nextPhone())]
+    for (let day = 0; day < 3; day++) {
+      t.clock.advance(20 * 86400)
+      expect((await userToken(used)).statusCode).toBe(200)
+    }
+    expect((await userToken(idle)).json()).toEqual({ error: 'invalid_client' })
+  })
+})
+
+function tokenRequestFor(t: TestApp, appId: string, appSecret: string) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/token',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({
+      grant_type: 'client_credentials',
+      client_id: appId,
+      client_secret: appSecret,
+    }).toString(),
+  })
+}
+
+describe('the limit settings', () => {
+  it('have defaults for one newsroom', () => {
+    expect(readLimitSettings({})).toMatchObject({
+      tokensPerMinute: 60,
+      badSecretsPerSecond: 100,
+      commentsPerMinute: 5,
+      smsPerHour: 200,
+      credentialsPerUser: 5,
+      credentialIdleMs: 30 * 86_400_000,
+    })
+  })
+
+  it.each([
+    [
+      { COMMENTS_PER_MINUTE: '0' },
+      'COMMENTS_PER_MINUTE must be a whole number from 1 to 1000000, not "0"',
+    ],
+    [
+      { CREDENTIAL_IDLE_DAYS: '-3' },
+      'CREDENTIAL_IDLE_DAYS must be a number of days from 1 to 36500, not "-3"',
+    ],
+    [{ SMS_PER_HOUR: '1e3' }, 'SMS_PER_HOUR must be a whole number from 1 to 10000000, not "1e3"'],
+  ])('refuse %j with one line', (env, message) => {
+    expect(() => readLimitSettings(env)).toThrow(message)
+  })
+})
