@@ -114,6 +114,13 @@ const ROUTES: Record<string, Route[]> = {
     },
     {
       method: 'GET',
+      path: '/api/values/getArticle',
+      token: false,
+      query: () => ({ ID: String(contentId) }),
+      bad: { ID: badNumber },
+    },
+    {
+      method: 'GET',
       path: '/api/values/getComment',
       token: false,
       query: () => ({ ContentId: String(contentId), pageIndex: '1' }),
