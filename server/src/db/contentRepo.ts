@@ -5,6 +5,7 @@ import {
   type ContentRecord,
 } from '../../../contract/index.ts'
 import type { Db } from './index.ts'
+import { createPageAnswers } from './pageAnswers.ts'
 
 export const PAGE_SIZE = 10
 
@@ -19,6 +20,8 @@ export type Counter = 'Hits' | 'Zan' | 'Dislike' | 'Comments'
 
 export interface ContentRepo {
   page(nodeId: number, pageIndex: number): ContentPage
+  /** getContent's answer as text, kept while the page is unchanged (`pageAnswers.ts`). */
+  pageText(nodeId: number, pageIndex: number, serialize: (page: ContentPage) => string): string
   search(text: string, pageIndex: number): ContentPage
   random(nodeId: number, num: number): ContentRecord[]
   get(id: number): ContentRecord | undefined
@@ -67,7 +70,7 @@ export function createContentRepo(db: Db, mediaBase: () => string): ContentRepo 
 
   const pages = (count: number) => Math.ceil(count / PAGE_SIZE)
 
-  return {
+  const repo: ContentRepo = {
     page(nodeId, pageIndex) {
       const { n } = countOfNode.get(nodeId) as { n: number }
       const rows = pageOfNode.all(nodeId, (pageIndex - 1) * PAGE_SIZE) as ContentRecord[]
@@ -90,5 +93,8 @@ export function createContentRepo(db: Db, mediaBase: () => string): ContentRepo 
     raise(id, counter) {
       raisers[counter].run(id)
     },
+    pageText: (nodeId, pageIndex, serialize) => answers.text(nodeId, pageIndex, serialize),
   }
+  const answers = createPageAnswers(db, repo, mediaBase, PAGE_SIZE)
+  return repo
 }

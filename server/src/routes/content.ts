@@ -15,7 +15,14 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/api/values/getContent',
     { schema: { querystring: getContentQuery, response: { 200: contentPageSchema } } },
-    async (request) => app.repos.content.page(request.query.NodeID, request.query.pageIndex),
+    async (request, reply) => {
+      const { NodeID, pageIndex } = request.query
+      // The kept text is what this route's serializer made of the page; sent as it is.
+      const text = app.repos.content.pageText(NodeID, pageIndex, (page) =>
+        String(reply.serialize(page)),
+      )
+      return reply.type('application/json; charset=utf-8').send(text as never)
+    },
   )
 
   app.post(

@@ -1,0 +1,78 @@
+import type { ContentPage } from '../../../contract/index.ts'
+import type { Db } from './index.ts'
+
+// getContent's answers, kept as text: a page is read whole only when something it shows has
+// changed (the table content_version moves with every such change, migration 007); otherwise only
+// its four counters are read, and the kept text is answered as long as they are the same. A read
+// record or a like therefore shows at the next answer, and the rows' texts are read once.
+
+const COUNTERS = ['Hits', 'Comments', 'Zan', 'Dislike'] as const
+type Counters = Record<(typeof COUNTERS)[number], number>
+
+interface Kept {
+  version: number
+  mediaBase: string
+  page: ContentPage
+  counters: string
+  text: string
+}
+
+/** Kept pages at most; the oldest goes first. */
+export const KEPT_PAGES = 256
+
+const countersKey = (rows: readonly Counters[]) =>
+  rows.map((row) => COUNTERS.map((name) => row[name]).join(',')).join(';')
+
+export interface PageAnswers {
+  /** The answer text of page `pageIndex` of node `nodeId`, made with `serialize` when it changed. */
+  text(nodeId: number, pageIndex: number, serialize: (page: ContentPage) => string): string
+}
+
+/** The page's rows are asked of `content`; everything else here. */
+export function createPageAnswers(
+  db: Db,
+  content: { page(nodeId: number, pageIndex: number): ContentPage },
+  mediaBase: () => string,
+  pageSize: number,
+): PageAnswers {
+  const version = db.prepare('SELECT v FROM content_version')
+  // The same rows in the same order as the page itself, as long as the version stands.
+  const countersOf = db.prepare(
+    `SELECT ${COUNTERS.join(', ')} FROM content WHERE NodeID = ?
+     ORDER BY AddDate DESC, ID DESC LIMIT ${pageSize} OFFSET ?`,
+  )
+  const kept = new Map<string, Kept>()
+
+  function keep(key: string, entry: Kept): string {
+    kept.delete(key)
+    if (kept.size >= KEPT_PAGES) kept.delete(kept.keys().next().value!)
+    kept.set(key, entry)
+    return entry.text
+  }
+
+  return {
+    text(nodeId, pageIndex, serialize) {
+      const key = `${nodeId}/${pageIndex}`
+      const now = (version.get() as { v: number }).v
+      const base = mediaBase()
+      const held = kept.get(key)
+      if (!held || held.version !== now || held.mediaBase !== base) {
+        const page = content.page(nodeId, pageIndex)
+        const counters = countersKey(page.ContentList)
+        return keep(key, { version: now, mediaBase: base, page, counters, text: serialize(page) })
+      }
+      const rows = countersOf.all(nodeId, (pageIndex - 1) * pageSize) as Counters[]
+      const counters = countersKey(rows)
+      if (counters === held.counters) return held.text
+      if (rows.length !== held.page.ContentList.length) {
+        kept.delete(key)
+        return this.text(nodeId, pageIndex, serialize)
+      }
+      const page = {
+        ...held.page,
+        ContentList: held.page.ContentList.map((record, i) => ({ ...record, ...rows[i]! })),
+      }
+      return keep(key, { ...held, page, counters, text: serialize(page) })
+    },
+  }
+}
