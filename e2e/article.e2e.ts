@@ -33,6 +33,13 @@ beforeAll(async () => {
     VideoUrl: `${stack.baseUrl}/LumoVideo/v1.mp4`,
     NodeID: 4,
   })
+  insertTop({
+    Title: '长篇报道',
+    Content: Array.from({ length: 40 }, (_, i) => `<p>第${i + 1}段：临江两岸的新变化。</p>`).join(
+      '',
+    ),
+    NodeID: 5,
+  })
   articleId = insertTop({
     Title: '城市更新&#33;新闻',
     Content:
@@ -193,6 +200,44 @@ describe('reading and commenting on an article', () => {
     await page.locator('.comment-input .send').click()
     await page.locator('.van-toast--fail', { hasText: '评论内容过长' }).waitFor()
     expect(await page.getByPlaceholder('输入评论').inputValue()).toBe(tooLong)
+  })
+
+  it('after a comment is added, reloads its first page in place and brings it into view', async () => {
+    const { page } = await stack.newPhone()
+    await openFirst(page, '区县', '长篇报道')
+    const article = page.locator('.article-page')
+    await article.locator('.comment-content').first().waitFor()
+    // Whatever the list shows while it reloads is recorded: its pull-down head must stay away.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      Object.assign(window, { pullHeads: seen })
+      const head = document.querySelector('.article-page .van-pull-refresh__head')!
+      new MutationObserver(() => seen.push(head.textContent ?? '')).observe(head, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      })
+    })
+    await article.getByText('写评论').click()
+    const text = `第一次来评论 ${Date.now()}`
+    await page.getByPlaceholder('输入评论').fill(text)
+    await page.locator('.comment-input .send').click()
+    await signIn(page)
+    await page.locator('.user-login').waitFor({ state: 'hidden' })
+    await page.locator('.comment-input .send').click()
+    await toastShows(page, '添加成功')
+    const mine = article.locator('.comment-item', { hasText: text })
+    await mine.waitFor()
+    expect(
+      await page.evaluate(() => (window as unknown as { pullHeads: string[] }).pullHeads),
+    ).toEqual([])
+    const area = (await article.locator('.paged-list').boundingBox())!
+    await expect
+      .poll(async () => {
+        const box = await mine.boundingBox()
+        return !!box && box.y >= area.y && box.y + box.height <= area.y + area.height
+      })
+      .toBe(true)
   })
 
   it('closes with the back key and pauses its video', async () => {
