@@ -1,5 +1,6 @@
 import { showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import './toast.css'
 
 // The four kinds of messages to the user. A toast replaces the one showing; a loading toast stays
 // until then, or until the closer it gives is called while it is still the one showing.
