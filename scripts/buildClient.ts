@@ -72,6 +72,13 @@ export async function buildClient({ outDir, env, dataDir }: ClientBuild): Promis
       configFile: join(ROOT, 'app/vite.config.ts'),
       logLevel: 'warn',
       build: { outDir },
+      // Inside the native shell the page checks its updates itself, with what the web's worker
+      // has built in; only the module that does so refers to them, so the first screen does not
+      // carry them.
+      define: {
+        __PUBLISHER_KEY__: JSON.stringify(keys.publicKey),
+        __UPDATE_URL__: JSON.stringify(updateUrl),
+      },
     })
     await buildWorker(outDir, { publicKey: keys.publicKey, updateUrl })
   })

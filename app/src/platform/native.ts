@@ -1,5 +1,7 @@
 import { App } from '@capacitor/app'
 import { Camera } from '@capacitor/camera'
+import { WebView } from '@capacitor/core'
+import { Filesystem } from '@capacitor/filesystem'
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { createNativeBackKey } from './backKey/native.ts'
@@ -29,7 +31,7 @@ export async function createNativePlatform(): Promise<Platform> {
     backKey: createNativeBackKey(App),
     rsa: createWebRsaEncryptor(),
     wechat: wechatPlugin ? createPluginWechatBridge(wechatPlugin) : createWebWechatBridge(),
-    contentUpdates: createNativeContentUpdates(),
+    contentUpdates: createNativeContentUpdates({ filesystem: Filesystem, webView: WebView }),
     videoPlayer: createWebVideoPlayerControl(),
     systemShare: createNativeSystemShare(),
     picker: createNativePicturePicker(Camera),

@@ -13,32 +13,28 @@ afterEach(() => {
 
 function start(open: boolean) {
   const updates = createMemoryContentUpdates()
-  const state = { open, reloads: 0 }
-  startContentUpdates(updates, {
-    everyMs: 600_000,
-    overlayOpen: () => state.open,
-    reload: () => state.reloads++,
-  })
+  const state = { open }
+  startContentUpdates(updates, { everyMs: 600_000, overlayOpen: () => state.open })
   return { updates, state }
 }
 
 describe('taking a content update into use', () => {
   it('reloads the page once, at once when no overlay is open', () => {
-    const { updates, state } = start(false)
+    const { updates } = start(false)
     expect(updates.everyMs).toBe(600_000)
     updates.install('2030.01.01-00.00.00')
     updates.install('2030.01.01-00.00.01')
     vi.advanceTimersByTime(10_000)
-    expect(state.reloads).toBe(1)
+    expect(updates.takenIntoUse).toBe(1)
   })
 
   it('waits while an overlay is open and reloads once it is closed', () => {
     const { updates, state } = start(true)
     updates.install('2030.01.01-00.00.00')
     vi.advanceTimersByTime(5_000)
-    expect(state.reloads).toBe(0)
+    expect(updates.takenIntoUse).toBe(0)
     state.open = false
     vi.advanceTimersByTime(1_000)
-    expect(state.reloads).toBe(1)
+    expect(updates.takenIntoUse).toBe(1)
   })
 })

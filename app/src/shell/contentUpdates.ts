@@ -1,8 +1,9 @@
 import type { ContentUpdates } from '../platform/index.ts'
 
-// A newer content package is taken into use as soon as it is in place: the page reloads itself,
-// once, but never under an open overlay (the splash, an article, the composer, a sign-in form...):
-// it waits until the reader has closed it. A reload keeps the persisted keys.
+// A newer content package is taken into use as soon as it is in place: the page reloads, once
+// (the platform does it: the browser reloads, the native shell loads the new package's folder),
+// but never under an open overlay (the splash, an article, the composer, a sign-in form...): it
+// waits until the reader has closed it. A reload keeps the persisted keys.
 
 /** Layers over the pages: the splash and every pop-up and its dimming. */
 const OVERLAYS = '.splash, .van-popup, .van-overlay'
@@ -19,7 +20,6 @@ export function overlayOpen(doc: Document = document): boolean {
 export interface ReloadPolicy {
   everyMs: number
   overlayOpen: () => boolean
-  reload: () => void
   /** How often to look again while an overlay is open. */
   retryMs?: number
 }
@@ -29,7 +29,7 @@ export function startContentUpdates(updates: ContentUpdates, policy: ReloadPolic
   let reloading = false
   const reloadWhenFree = () => {
     if (policy.overlayOpen()) setTimeout(reloadWhenFree, retryMs)
-    else policy.reload()
+    else updates.takeIntoUse()
   }
   updates.start({
     everyMs: policy.everyMs,

@@ -5,6 +5,8 @@ export interface MemoryContentUpdates extends ContentUpdates {
   everyMs: number | undefined
   /** Simulates a newer package that has just been installed. */
   install(release: string): void
+  /** How often the installed package was taken into use. */
+  takenIntoUse: number
 }
 
 export function createMemoryContentUpdates(): MemoryContentUpdates {
@@ -17,6 +19,10 @@ export function createMemoryContentUpdates(): MemoryContentUpdates {
     },
     install(release) {
       onInstalled?.(release)
+    },
+    takenIntoUse: 0,
+    takeIntoUse() {
+      this.takenIntoUse++
     },
   }
 }

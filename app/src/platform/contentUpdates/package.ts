@@ -9,8 +9,7 @@ import { fromBase64, pemBody, toBase64 } from '../base64.ts'
 export const CONFIG_FILE = 'release.json'
 /** The signed manifest, beside the files. */
 export const MANIFEST_FILE = 'release-manifest.json'
-/** The service worker's script: the browser keeps it up to date itself, so no package holds it. */
-export const WORKER_FILE = 'sw.js'
+export { WORKER_FILE } from './workerFile.ts'
 
 export interface PackageConfig {
   /** The release stamp, "YYYY.MM.DD-HH.MM.SS". */

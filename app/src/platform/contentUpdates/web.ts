@@ -1,4 +1,4 @@
-import { WORKER_FILE } from './package.ts'
+import { WORKER_FILE } from './workerFile.ts'
 import type { ContentUpdates } from './types.ts'
 
 // The page's side of the service worker (worker/main.ts): registered once the page has loaded and
@@ -40,6 +40,10 @@ export function createWebContentUpdates(
           console.warn(`content updates are off: ${(error as Error).message}`)
         }
       })
+    },
+    // The worker answers the reloaded page from the package it has just installed.
+    takeIntoUse() {
+      window.location.reload()
     },
   }
 }

@@ -8,6 +8,7 @@ import {
   UpdateRefused,
   type Key,
   type Manifest,
+  type SignedManifest,
 } from '../package.ts'
 
 // Looking for a newer content package and installing it: the configuration names the release;
@@ -23,8 +24,15 @@ export interface PackageStore {
   active(): Promise<ActivePackage | null>
   /** A file of the package in use, to be reused by a newer one with the same hash. */
   activeFile(path: string): Promise<Response | undefined>
-  /** Keeps every file of a verified package, then makes it the one in use. */
-  install(manifest: Manifest, files: ReadonlyMap<string, Response>): Promise<void>
+  /**
+   * Keeps every file of a verified package, then makes it the one in use. `signed` is the
+   * manifest as the publisher signed it, for a store that serves it on.
+   */
+  install(
+    manifest: Manifest,
+    files: ReadonlyMap<string, Response>,
+    signed: SignedManifest,
+  ): Promise<void>
 }
 
 export type CheckResult =
@@ -128,14 +136,16 @@ export function createUpdater(options: UpdaterOptions) {
       const base = here ? where : toAddress(config.content_url || './', where)
       if (!base.pathname.endsWith('/')) base.pathname += '/'
       requireEncrypted(base)
-      const manifest = await openManifest(
-        await json(new URL(MANIFEST_FILE, base), MANIFEST_FILE),
-        await options.key,
-      )
+      const signed = await json(new URL(MANIFEST_FILE, base), MANIFEST_FILE)
+      const manifest = await openManifest(signed, await options.key)
       if (!isNewer(manifest.release, active?.release)) {
         throw new UpdateRefused(`the signed release ${manifest.release} is not newer`)
       }
-      await store.install(manifest, await download(base, manifest, active))
+      const { manifest: text, signature } = signed as SignedManifest
+      await store.install(manifest, await download(base, manifest, active), {
+        manifest: text,
+        signature,
+      })
       log.info(`content update: release ${manifest.release} installed`)
       return { outcome: 'installed', release: manifest.release, now: config.update === 'now' }
     } catch (error) {
