@@ -112,8 +112,11 @@ function corsOrigins(env: Env): string {
   const value = env.CORS_ORIGINS?.trim() ?? ''
   if (value === '' || value === '*') return value
   const origins = value.split(',').map((part) => part.trim())
+  // The iOS app's pages come from capacitor://localhost, a scheme whose URL has no origin of its
+  // own ("null"): its scheme and host stand for it.
+  const originOf = (url: URL) => (url.host ? `${url.protocol}//${url.host}` : '')
   for (const origin of origins) {
-    if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
+    if (!URL.canParse(origin) || originOf(new URL(origin)) !== origin) {
       throw new StartError(
         `CORS_ORIGINS must be origins such as https://news.example.org, comma-separated, not "${origin}"`,
       )

@@ -219,12 +219,14 @@ describe('CORS', () => {
 
   it.each([
     ['https://app.example, http://localhost:8080', 'https://app.example,http://localhost:8080'],
+    // The phone apps' pages.
+    ['https://localhost,capacitor://localhost', 'https://localhost,capacitor://localhost'],
     ['*', '*'],
   ])('CORS_ORIGINS=%j is read', (value, read) => {
     expect(readServerSettings({ CORS_ORIGINS: value }).corsOrigins).toBe(read)
   })
 
-  it.each(['app.example', 'https://app.example/path', 'https://'])(
+  it.each(['app.example', 'https://app.example/path', 'https://', 'capacitor://localhost/x'])(
     'CORS_ORIGINS=%j stops the start',
     (value) => {
       expect(() => readServerSettings({ CORS_ORIGINS: value })).toThrow(/^CORS_ORIGINS must be/)
