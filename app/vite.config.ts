@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { appSourcesPlugin } from '../scripts/appSources.ts'
 import { earlyPagePlugin } from '../scripts/earlyPage.ts'
 import { fontFilesPlugin } from '../scripts/fontFiles.ts'
 import { glyphSpritePlugin } from '../scripts/glyphSprite.ts'
@@ -28,6 +29,7 @@ export default defineConfig({
       names: glyphNames(),
     }),
     earlyPagePlugin(),
+    appSourcesPlugin(),
     fontFilesPlugin(),
     precompressPlugin(),
   ],

@@ -1,17 +1,21 @@
 import Fastify from 'fastify'
 import { performance } from 'node:perf_hooks'
-import { buildTestApp } from '../server/test/helpers.ts'
+import { buildTestApp, getToken } from '../server/test/helpers.ts'
+import { cannon, type CannonRequest, type CannonResult } from './cannon.ts'
 import { growRecommended } from './channel.ts'
 import { median, ratioLine } from './figures.ts'
 import { load, type LoadResult } from './load.ts'
 
 // The content feed on the server: how many getContent answers one server thread gives against a
 // bare Fastify route that answers the same page from memory, both under the same load in this run;
-// and the answer time of a deep page and of a search against page 1.
+// and the answer time of a deep page and of a search against page 1. Then both under autocannon
+// for LOAD_SECONDS each (BENCH_LOAD_SECONDS, 30 by default): getContent alone and mixed with
+// addUsersRecord, with failures and answer times.
 
 const ROUNDS = 3
 const GOAL = 0.5
 const PAGE_1 = '/api/values/getContent?NodeID=2&pageIndex=1'
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 30
 
 const t = await buildTestApp({ seed: true })
 growRecommended(t.db, 30)
@@ -58,6 +62,45 @@ async function compare(headers: Record<string, string>) {
   }
 }
 
+/** One load figure: the app against the bare route, answers per second and answer times. */
+function cannonLine(name: string, app: CannonResult, bare: CannonResult): string {
+  const perSecond = (n: number) => `${Math.round(n)}/s`
+  return (
+    ratioLine(name, app.rate, bare.rate, perSecond) +
+    `; p50 ${app.p50} ms / ${bare.p50} ms, p99 ${app.p99} ms / ${bare.p99} ms` +
+    `; failed ${app.failed} / ${bare.failed}`
+  )
+}
+
+// The same two servers under autocannon for LOAD_SECONDS each: getContent alone, and getContent
+// mixed with the read records that every opened article sends (four pages to one record).
+async function underCannon() {
+  const token = await getToken(t)
+  const [first] = (await t.app.inject({ url: PAGE_1 })).json().ContentList as Array<{ ID: number }>
+  const page: CannonRequest = { method: 'GET', path: PAGE_1 }
+  const record: CannonRequest = {
+    method: 'POST',
+    path: `/api/values/addUsersRecord?Uid=&Cid=${first!.ID}&NodeId=2&OperationType=${encodeURIComponent('阅读')}`,
+    headers: { authorization: `Bearer ${token}` },
+  }
+  const seconds = LOAD_SECONDS
+  const appOrigin = new URL(appUrl).origin
+  const bareOrigin = new URL(bareUrl).origin
+  const bareRun = await cannon(bareOrigin, [page], { seconds })
+  const appRun = await cannon(appOrigin, [page], { seconds })
+  const mixRun = await cannon(appOrigin, [page, page, page, page, record], { seconds })
+  console.info(
+    cannonLine(`getContent for ${seconds} s under autocannon, app / bare route`, appRun, bareRun),
+  )
+  console.info(
+    cannonLine(
+      `getContent with addUsersRecord (4 : 1) for ${seconds} s under autocannon, app / bare route`,
+      mixRun,
+      bareRun,
+    ),
+  )
+}
+
 try {
   const perSecond = (n: number) => `${Math.round(n)}/s`
   const plain = await compare({})
@@ -98,6 +141,7 @@ try {
       (n) => `${n.toFixed(3)} ms`,
     ),
   )
+  await underCannon()
 } finally {
   await bare.close()
   await t.close()

@@ -15,6 +15,12 @@ const HIDE_SPLASH = `document.addEventListener('DOMContentLoaded', () => {
   document.head.append(style)
 })`
 
+// The server's Content-Security-Policy holds in every test: a refused script, picture, frame or
+// request is told as a page error, which the tests count.
+const REPORT_POLICY_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (event) => {
+  console.error('Content-Security-Policy refused ' + event.violatedDirective + ': ' + event.blockedURI)
+})`
+
 /**
  * The reference backend (API and image bucket) with the demo content on a temporary data folder,
  * the client built for it (with `clientEnv` over its VITE_* settings), and a browser. Each test
@@ -72,6 +78,7 @@ export async function startStack(options: { clientEnv?: Record<string, string> }
         context = await browser.newContext(options)
         contexts.push(context)
       }
+      await context.addInitScript(REPORT_POLICY_VIOLATIONS)
       if (!phone.splash) await context.addInitScript(HIDE_SPLASH)
       const page = context.pages()[0] ?? (await context.newPage())
       const errors: string[] = []

@@ -11,6 +11,7 @@ const SOURCES = [
   'app/public',
   'app/index.html',
   'app/vite.config.ts',
+  'scripts/appSources.ts',
   'scripts/earlyPage.ts',
   'scripts/fontFiles.ts',
   'scripts/glyphSprite.ts',

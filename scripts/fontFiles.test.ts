@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { moveInlineFonts } from './fontFiles.ts'
+import { dropRemoteFontSources, moveInlineFonts } from './fontFiles.ts'
 
 describe('inline fonts moved to files', () => {
   const font = Buffer.from('wOF2 font bytes')
@@ -22,5 +22,24 @@ describe('inline fonts moved to files', () => {
   it('leaves other data addresses alone', () => {
     const css = '.a{background:url(data:image/png;base64,iVBORw0KGgo=)}'
     expect(moveInlineFonts(css, () => 'x')).toBe(css)
+  })
+})
+
+describe('font sources on other hosts', () => {
+  it.each([
+    [
+      '@font-face{src:url(./f.woff2)format("woff2"),url(//at.alicdn.com/x.woff?t=1)format("woff")}',
+      '@font-face{src:url(./f.woff2)format("woff2")}',
+    ],
+    [
+      '@font-face{src:url("./f.woff2") format("woff2"), url("https://cdn.example/x.ttf")}',
+      '@font-face{src:url("./f.woff2") format("woff2")}',
+    ],
+    [
+      '.a{background:url(./f.woff2),url(//cdn/x.png)}',
+      '.a{background:url(./f.woff2),url(//cdn/x.png)}',
+    ],
+  ])('%s becomes %s', (css, expected) => {
+    expect(dropRemoteFontSources(css)).toBe(expected)
   })
 })

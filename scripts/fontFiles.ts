@@ -15,6 +15,19 @@ export function moveInlineFonts(css: string, fileOf: (format: string, bytes: Buf
   })
 }
 
+/** A font source on another host, after another source: `,url(//cdn/x.woff) format("woff")`. */
+const REMOTE_FALLBACK = /,\s*url\((["']?)(?:https?:)?\/\/[^"')]*\1\)\s*(?:format\([^)]*\))?/g
+
+/**
+ * The style sheet's @font-face rules without sources on other hosts after a first one: the UI
+ * kit's icon font names its maker's CDN as a fallback for browsers without woff2. The app takes
+ * its fonts from its own origin only (its Content-Security-Policy refuses any other), and every
+ * browser it runs in reads woff2.
+ */
+export function dropRemoteFontSources(css: string): string {
+  return css.replace(/@font-face\s*\{[^}]*\}/g, (rule) => rule.replace(REMOTE_FALLBACK, ''))
+}
+
 export function fontFilesPlugin(): Plugin {
   return {
     name: 'tavro-font-files',
@@ -35,7 +48,8 @@ export function fontFilesPlugin(): Plugin {
             // The font lies beside the style sheet, so the address holds for any base.
             return `./${this.getFileName(reference).split('/').pop()}`
           })
-          if (moved !== css) file.source = moved
+          const own = dropRemoteFontSources(moved)
+          if (own !== css) file.source = own
         }
       },
     },

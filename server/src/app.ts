@@ -15,6 +15,7 @@ import { authenticate } from './auth/principal.ts'
 import { cacheHeaders } from './cacheHeaders.ts'
 import type { Clock } from './clock.ts'
 import { scheduleHousekeeping } from './housekeeping.ts'
+import { securityHeaders } from './securityHeaders.ts'
 import { serverTimeouts } from './limits.ts'
 import { corsDelegator } from './origins.ts'
 import { compressAnswers } from './compression.ts'
@@ -158,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // CORS for the app's origins (CORS_ORIGINS, by default this server's own and this machine's),
   // never on the SMS outbox, which no page may read.
   await app.register(cors, { delegator: corsDelegator(settings, {}, /^\/dev\//) })
+  await securityHeaders(app, settings)
   await app.register(formbody)
   await app.register(rateLimit, { global: false })
 

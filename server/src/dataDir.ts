@@ -5,8 +5,16 @@ import {
   randomBytes,
   type KeyObject,
 } from 'node:crypto'
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
+import { basename, join } from 'node:path'
 import { StartError } from './startError.ts'
 
 /** What the server keeps in its data folder besides the database. */
@@ -77,9 +85,10 @@ const STORAGE_KEY_BYTES = 32
 
 /**
  * Opens the data folder, creating on first use the folder, the RSA key pair, the default client
- * identifier and the storage key. Later calls reuse what is there, after checking it. The database
- * file itself is made by openDatabase. A folder that cannot be written or a damaged file stops the
- * start with one line (StartError).
+ * identifier and the storage key. Later calls reuse what is there, after checking it; nothing that
+ * exists is ever written over. The database file itself is made by openDatabase. A folder that
+ * cannot be used, half a key pair, or a file that cannot be read or is damaged stops the start
+ * with one line naming it and what to do (StartError).
  */
 export function ensureDataFolder(dir: string): DataFolder {
   const paths = {
@@ -88,33 +97,63 @@ export function ensureDataFolder(dir: string): DataFolder {
     clientId: join(dir, 'client-id.txt'),
     storage: join(dir, 'storage-key.bin'),
   }
-  let folder: DataFolder
+  function read(path: string): Buffer {
+    try {
+      return readFileSync(path)
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? 'error'
+      throw new StartError(
+        `the data folder's file ${path} cannot be read (${code}): give the server's user read access to it`,
+      )
+    }
+  }
   try {
+    if (existsSync(dir) && !statSync(dir).isDirectory()) {
+      throw new StartError(`DATA_DIR=${dir} is a file, not a folder: name a folder (or none)`)
+    }
     mkdirSync(dir, { recursive: true, mode: 0o700 })
     accessSync(dir, constants.W_OK)
-    if (!existsSync(paths.private) || !existsSync(paths.public)) {
-      const pair = createKeyPair()
-      writeFileSync(paths.private, pair.privateKeyPem, { mode: 0o600 })
-      writeFileSync(paths.public, pair.publicKeyPem)
-    }
+    makeKeyPairIfNone(paths.private, paths.public)
+    // "wx": made only where there is none, never written over.
     if (!existsSync(paths.clientId)) {
-      writeFileSync(paths.clientId, randomBytes(128).toString('base64'))
+      writeFileSync(paths.clientId, randomBytes(128).toString('base64'), { flag: 'wx' })
     }
     if (!existsSync(paths.storage)) {
-      writeFileSync(paths.storage, randomBytes(STORAGE_KEY_BYTES), { mode: 0o600 })
-    }
-    folder = {
-      dir,
-      dbPath: join(dir, 'tavro.db'),
-      privateKeyPem: readFileSync(paths.private, 'utf8'),
-      publicKeyPem: readFileSync(paths.public, 'utf8').trim(),
-      clientId: readFileSync(paths.clientId, 'utf8').trim(),
-      storageKey: readFileSync(paths.storage),
+      writeFileSync(paths.storage, randomBytes(STORAGE_KEY_BYTES), { mode: 0o600, flag: 'wx' })
     }
   } catch (error) {
+    if (error instanceof StartError) throw error
     const code = (error as NodeJS.ErrnoException).code
     if (!code) throw error
     throw new StartError(`DATA_DIR=${dir}: the data folder cannot be written or read (${code})`)
   }
+  const folder: DataFolder = {
+    dir,
+    dbPath: join(dir, 'tavro.db'),
+    privateKeyPem: read(paths.private).toString('utf8'),
+    publicKeyPem: read(paths.public).toString('utf8').trim(),
+    clientId: read(paths.clientId).toString('utf8').trim(),
+    storageKey: read(paths.storage),
+  }
   return checked(folder, paths)
+}
+
+/**
+ * A new key pair only where neither half exists. Clients are built with the public key: a new
+ * pair locks every one of them out, so half a pair stops the start instead of being replaced.
+ */
+function makeKeyPairIfNone(privatePath: string, publicPath: string): void {
+  const [hasPrivate, hasPublic] = [existsSync(privatePath), existsSync(publicPath)]
+  if (hasPrivate && hasPublic) return
+  if (hasPrivate || hasPublic) {
+    const [missing, present] = hasPrivate ? [publicPath, privatePath] : [privatePath, publicPath]
+    throw new StartError(
+      `the data folder's file ${missing} is missing beside ${present}: restore it from a backup, ` +
+        `or delete ${basename(present)} too to make a new key pair (clients built with the old ` +
+        'key then need a new build)',
+    )
+  }
+  const pair = createKeyPair()
+  writeFileSync(privatePath, pair.privateKeyPem, { mode: 0o600, flag: 'wx' })
+  writeFileSync(publicPath, pair.publicKeyPem, { flag: 'wx' })
 }

@@ -124,7 +124,7 @@ describe('a data folder the server cannot use', () => {
       .then(() => undefined)
       .catch((e: unknown) => e)
     expect(error).toBeInstanceOf(StartError)
-    expect((error as Error).message).toMatch(/^the database .*tavro\.db cannot be opened: /)
+    expect((error as Error).message).toMatch(/^the database .*tavro\.db is no SQLite database: /)
   })
 })
 

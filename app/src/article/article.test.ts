@@ -54,7 +54,7 @@ describe('article body', () => {
     const doc = new DOMParser().parseFromString(html, 'text/html')
     expect(doc.querySelector('script, style, [onerror]')).toBeNull()
     expect(html).not.toContain('javascript:')
-    expect(doc.querySelector('p')?.getAttribute('style')).toBe('color:red')
+    expect(doc.querySelector('p')?.getAttribute('style')).toBe('color: red;')
     expect(doc.querySelector('p')?.textContent).toBe('ab')
     expect(doc.querySelector('table td')?.textContent).toBe('1')
     const pictures = [...doc.querySelectorAll('img')].map((img) => img.getAttribute('src'))
@@ -64,6 +64,22 @@ describe('article body', () => {
       `${ORIGIN}/upload/f.pdf`,
       'noopener noreferrer',
     ])
+  })
+
+  it.each([
+    ['position:fixed;top:0;z-index:9999', 'top: 0px;'],
+    ['POSITION: FIXED; color: red', 'color: red;'],
+    ['position: absolute !important; top: 0', 'top: 0px;'],
+    ['position: sticky; top: 0', 'top: 0px;'],
+    ['z-index: 5', null],
+    ['position: fixed', null],
+    ['position: relative; color: red', 'position: relative; color: red;'],
+    ['position:static', 'position: static;'],
+  ])('keeps an inline style %j in the body’s box as %j', (style, kept) => {
+    const html = sanitizeBody(`<a href="/x" style="${style}">广告</a>`)
+    const link = new DOMParser().parseFromString(html, 'text/html').querySelector('a')
+    expect(link?.getAttribute('style') ?? null).toBe(kept)
+    expect(link?.textContent).toBe('广告')
   })
 
   it('gives the first 60 UTF-16 units of the visible text for the share description', () => {

@@ -3,7 +3,26 @@ import { articleBody } from '../backend/addresses.ts'
 
 // Article bodies are markup from outside. DOMPurify removes scripts, event handlers and
 // script addresses; pictures, links, tables and inline styles stay. Whole-page styles and form
-// controls could restyle or spoof the app around the article, so they go too.
+// controls could restyle or spoof the app around the article, so they go too, and so do inline
+// positions that would take an element out of the body's box (which also clips what it holds).
+
+/** The positions an inline style may keep: both leave the element in the flow of the body. */
+const IN_FLOW = new Set(['', 'static', 'relative'])
+
+/**
+ * An inline style without what could lift the element out of the body: `position` other than
+ * static or relative, and `z-index`. The style is written back as the browser's own CSS parser
+ * read it (upper case, escapes and `!important` included), so what it would apply is exactly what
+ * was checked; what the parser does not take is dropped, as the browser would drop it.
+ */
+function containStyle(node: Element) {
+  const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined
+  if (!style || !node.hasAttribute('style')) return
+  if (!IN_FLOW.has(style.getPropertyValue('position'))) style.removeProperty('position')
+  style.removeProperty('z-index')
+  if (style.length === 0) node.removeAttribute('style')
+  else node.setAttribute('style', style.cssText)
+}
 
 let hooked = false
 function installHooks() {
@@ -15,6 +34,7 @@ function installHooks() {
       node.setAttribute('rel', 'noopener noreferrer')
     }
     if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
+    containStyle(node)
   })
 }
 
