@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SignInAnswer } from '../contract/index.ts'
-import { startStack, type Stack } from './support.ts'
+import { expectAccessible, startStack, type Stack } from './support.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -31,10 +31,12 @@ describe('account', () => {
     const title = page.locator('.me-page__title')
     const phoneIcon = page.locator('.sing-in__phone')
     expect(await title.textContent()).toBe('登录更精彩')
+    await expectAccessible(page, 'the me page')
 
     await phoneIcon.click()
     const phone = `139${String(Date.now()).slice(-8)}`
     await page.getByPlaceholder('请输入您的手机号').fill(phone)
+    await expectAccessible(page, 'the sign-in screen')
     await page.getByRole('button', { name: '发送验证码' }).click()
     await page.getByText(/^\d+S后可重发$/).waitFor()
     await toastShows(page, '验证码已发送')
@@ -51,6 +53,13 @@ describe('account', () => {
     await page.getByText('退出登录').waitFor()
     // The title tells the state at the time the page was built.
     expect(await title.textContent()).toBe('登录更精彩')
+    await expectAccessible(page, 'the me page signed in')
+    await page.getByText('关于Tavro').click()
+    const about = page.locator('.about-me')
+    await about.getByText('Tavro v1.0.6发布').waitFor()
+    await expectAccessible(page, 'the about page')
+    await about.getByRole('button', { name: '返回' }).click()
+    await about.waitFor({ state: 'hidden' })
 
     const signedIn = await storedKeys(page)
     expect(signedIn).toMatchObject({

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentRecord } from '../contract/index.ts'
 import { isoChina } from '../server/src/clock.ts'
 import { insertContent } from '../server/test/helpers.ts'
-import { startStack, type Stack } from './support.ts'
+import { expectAccessible, startStack, type Stack } from './support.ts'
 
 let stack: Stack
 let articleId: number
@@ -102,13 +102,16 @@ describe('reading and commenting on an article', () => {
     await expect
       .poll(() => records.map((r) => r.searchParams.get('OperationType')))
       .toEqual(['阅读'])
+    await expectAccessible(page, 'the article page')
 
     // Signed out: the typed comment asks for sign-in, and survives it.
     const typed = '好文<b>&#+=中文'
     await article.getByText('写评论').click()
     await page.getByPlaceholder('输入评论').fill(typed)
+    await expectAccessible(page, 'the comment input')
     await page.locator('.comment-input .send').click()
     await page.locator('.user-login').waitFor()
+    await expectAccessible(page, 'the sign-in over the article')
     await signIn(page)
     await page.locator('.user-login').waitFor({ state: 'hidden' })
     expect(await page.getByPlaceholder('输入评论').inputValue()).toBe(typed)
@@ -133,6 +136,8 @@ describe('reading and commenting on an article', () => {
 
     // In a plain browser WeChat is not there.
     await article.getByLabel('分享').first().click()
+    await page.getByText('微信', { exact: true }).waitFor()
+    await expectAccessible(page, 'the share panel')
     await page.getByText('微信', { exact: true }).click()
     await toastShows(page, '请先安装微信客户端')
     await page
@@ -173,6 +178,7 @@ describe('reading and commenting on an article', () => {
     await entry.click()
     const loading = page.locator('.overlay-loading')
     await loading.getByText('加载中...').waitFor()
+    await expectAccessible(page, 'an overlay on its way')
     // The back key closes it while it loads; the page opens again at the next tap.
     await page.goBack()
     await loading.waitFor({ state: 'hidden' })

@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentPage, ContentRecord } from '../contract/index.ts'
-import { startStack, type Stack } from './support.ts'
+import { expectAccessible, startStack, type Stack } from './support.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -101,6 +101,7 @@ describe('micro headlines tab', () => {
     )
     for (const block of ['big-img-hot-new', 'txt-hot-new__twoImgHotNew', 'txt-hot-new__fourHotNew'])
       expect(await page.locator(`.${block}`).count()).toBeGreaterThan(0)
+    await expectAccessible(page, 'the micro headline feed')
     const plain = first.findIndex((post) => post.Layout === '纯文本')
     expect(await posts.nth(plain).locator('.lazy-picture').count()).toBe(0)
 
@@ -124,6 +125,7 @@ describe('micro headlines tab', () => {
     const viewer = page.locator('.photo-view')
     await viewer.waitFor()
     expect(await viewer.locator('.photo-view__count').textContent()).toBe('1/7')
+    await expectAccessible(page, 'the photo viewer')
     const firstName = first[seven]!.ImageTwoUrl.split('@')[0]!
     expect(await viewer.locator('.photo-view__picture').first().getAttribute('src')).toMatch(
       new RegExp(`/${firstName}$`),
@@ -148,6 +150,7 @@ describe('micro headlines tab', () => {
     expect(commentAsked).toBeGreaterThan(90)
     expect(commentAsked).toBeLessThan(2000)
     expect(commentsOf(busy).map((c) => c.query.get('pageIndex'))).toEqual(['1'])
+    await expectAccessible(page, 'the comment pop-up')
 
     // Pages 2 and 3 only as the reader scrolls to the end.
     for (const shown of [20, busy.Comments]) {
@@ -175,8 +178,10 @@ describe('micro headlines tab', () => {
     await box.waitFor()
     const text = `沙发 ${Date.now()}`
     await box.fill(text)
+    await expectAccessible(page, 'the comment input over the pop-up')
     await page.getByRole('button', { name: '发送' }).click()
     await page.locator('.user-login').waitFor()
+    await expectAccessible(page, 'the sign-in over the pop-up')
     await signIn(page)
     await page.locator('.user-login').waitFor({ state: 'hidden' })
     expect(await page.locator('.pop-comment').isVisible()).toBe(true)

@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentPage, ContentRecord } from '../contract/index.ts'
 import { insertContent } from '../server/test/helpers.ts'
-import { PHONE, startStack, type Stack } from './support.ts'
+import { expectAccessible, PHONE, startStack, type Stack } from './support.ts'
 import { drag, pullDown } from './touch.ts'
 
 let stack: Stack
@@ -95,6 +95,7 @@ describe('news tab', () => {
     expect(await entries.first().locator('.item-info__hits').textContent()).toBe(
       `阅读 ${expected.ContentList[0]!.Hits}`,
     )
+    await expectAccessible(page, 'the news page')
 
     // Only the boxes whose top is within 1.3 screen heights load, and nothing of other channels.
     const tops = await slide(page, 0)
@@ -270,6 +271,31 @@ describe('news tab', () => {
     await drag(cdp, [320, 400], [120, 410])
     await expect.poll(() => activeSlideIndex(page)).toBe(1)
     await expect.poll(() => activeTab(page)).toBe('时政')
+  })
+
+  it('takes the keyboard: arrows move along the channel bar, Enter opens an entry or a tab', async () => {
+    const { page } = await openNews()
+    await page.locator('.channel-bar [aria-selected=true]').focus()
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => activeTab(page)).toBe('时政')
+    await expect.poll(() => activeSlideIndex(page), { timeout: 3000 }).toBe(1)
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('时政')
+    // Only the channel on screen takes the focus.
+    const inert = (position: number) =>
+      slide(page, position)
+        .locator('.content-entry')
+        .first()
+        .evaluate((entry) => entry.closest('[inert]') !== null)
+    expect([await inert(0), await inert(1), await inert(2)]).toEqual([true, false, true])
+
+    await slide(page, 1).locator('.content-entry').first().focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.article-page h1').waitFor()
+    await page.locator('.article-page .back-button').click()
+    await page.locator('.article-page').waitFor({ state: 'hidden' })
+    await page.locator('.van-tabbar-item', { hasText: '视频' }).focus()
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**/video')
   })
 
   it('shows the failure text for a failed page, without a toast, and a tap loads it', async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentPage } from '../contract/index.ts'
 import { isoChina } from '../server/src/clock.ts'
 import { insertContent } from '../server/test/helpers.ts'
-import { startStack, type Stack } from './support.ts'
+import { expectAccessible, startStack, type Stack } from './support.ts'
 
 // The news page's overlays on the demo backend: the search, the special topics, the topics list
 // and the channel directory.
@@ -55,6 +55,7 @@ describe('search', () => {
     await expect.poll(() => results.count()).toBe(10)
     expect(await results.first().textContent()).toBe(expected.ContentList[0]!.Title)
     expect(await toastText(page)).toBe(`找到${expected.PageCount}页记录`)
+    await expectAccessible(page, 'the search')
 
     const area = page.locator('.user-search .paged-list')
     await area.evaluate((element) => (element.scrollTop = element.scrollHeight))
@@ -124,6 +125,7 @@ describe('special topics and the topics list', () => {
     const band = await cards.first().locator('.special-item__picture').boundingBox()
     expect([band!.width, band!.height]).toEqual([375, 180])
     expect(asked()).toEqual([])
+    await expectAccessible(page, 'the special topics')
 
     const title = await cards.nth(1).locator('.special-item__title').textContent()
     await cards.nth(1).tap()
@@ -131,6 +133,7 @@ describe('special topics and the topics list', () => {
     const first = await serverPage(85)
     expect(first.PageCount).toBeGreaterThan(1)
     await expect.poll(() => topicsEntries(page).count()).toBe(first.ContentList.length)
+    await expectAccessible(page, 'a topics list')
     const area = topicsList(page).locator('.paged-list')
     await area.evaluate((element) => (element.scrollTop = element.scrollHeight))
     await expect.poll(() => topicsEntries(page).count()).toBeGreaterThan(first.ContentList.length)
@@ -172,6 +175,7 @@ describe('channel directory', () => {
     const directory = page.locator('.channel-more')
     await directory.waitFor()
     const groups = directory.locator('.channel-more__groups')
+    await expectAccessible(page, 'the channel directory')
     // Fillers take no tap: nothing opens.
     await directory.locator('.channel-more__cell--filler').first().tap()
     await page.waitForTimeout(300)

@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isoChina } from '../server/src/clock.ts'
 import { insertContent } from '../server/test/helpers.ts'
-import { startStack, type Stack } from './support.ts'
+import { expectAccessible, startStack, type Stack } from './support.ts'
 import { pullDown } from './touch.ts'
 
 let stack: Stack
@@ -45,6 +45,7 @@ describe('installed and offline', () => {
     await notice.waitFor()
     expect(await notice.textContent()).toBe('离线')
     expect(await titles(page).allTextContents()).toEqual(seen)
+    await expectAccessible(page, 'a kept page offline')
     // The list asked for page 1 all the same.
     const asked = requests.filter((r) => r.url().includes('/api/values/getContent?NodeID=2&'))
     expect(asked.length).toBeGreaterThanOrEqual(2)

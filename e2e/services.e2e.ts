@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './support.ts'
+import { expectAccessible, startStack, type Stack } from './support.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -31,6 +31,7 @@ describe('services and newspaper pages', () => {
     await page.goto('/service')
     await expect.poll(() => page.locator('.service-group').count()).toBe(5)
     expect(await page.locator('.service-page__heading').textContent()).toBe('服务')
+    await expectAccessible(page, 'the services page')
 
     const lines = await page
       .locator('.service-group__line')
@@ -76,6 +77,7 @@ describe('services and newspaper pages', () => {
     await expect.poll(() => frame.getAttribute('src')).toBe(`${stack.baseUrl}/newspaper/`)
     const edition = page.frameLocator('iframe.newspaper-page__frame')
     await expect.poll(() => edition.locator('h1').textContent()).toBe('临江日报')
+    await expectAccessible(page, 'the newspaper page')
     const box = await frame.boundingBox()
     expect([box?.y, box?.width]).toEqual([0, 375])
     // The edition is longer than the page and scrolls inside its frame.

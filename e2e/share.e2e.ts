@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertContent } from '../server/test/helpers.ts'
-import { startStack, type Stack } from './support.ts'
+import { expectAccessible, startStack, type Stack } from './support.ts'
 
 // A shared link, `<share host>/#/article/<ID>`, opened in a plain browser: the article over the
 // news tab, or a short notice when it is gone; and the share panel's way beside WeChat.
@@ -47,6 +47,7 @@ describe('a shared link', () => {
     const { page } = await stack.newPhone()
     await page.goto(`/#/article/${id}`)
     await page.getByText('文章不存在或已删除').waitFor()
+    await expectAccessible(page, 'the notice of a missing article')
     await page.getByRole('button', { name: '去看新闻' }).click()
     await page.getByText('文章不存在或已删除').waitFor({ state: 'hidden' })
     await newsEntries(page).first().waitFor()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './support.ts'
+import { expectAccessible, startStack, type Stack } from './support.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -81,5 +81,14 @@ describe('application shell', () => {
     await page.getByText('视频', { exact: true }).click()
     await page.waitForURL('**/video')
     expect(errors).toEqual([])
+  })
+
+  it('passes the accessibility check while it shows', async () => {
+    const { page } = await stack.newPhone({ splash: true })
+    // The clock stands still, so that the splash stays while it is checked.
+    await page.clock.install()
+    await page.goto('/')
+    await page.locator('.splash .swiper-slide-active .splash__cover').waitFor()
+    await expectAccessible(page, 'the splash')
   })
 })

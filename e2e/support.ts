@@ -3,6 +3,7 @@ import { buildClient } from '../scripts/buildClient.ts'
 import { startStack as startServerStack } from '../server/src/stack.ts'
 import { launchChromium, launchProfilePhone, PHONE } from './phone.ts'
 
+export { expectAccessible } from './accessibility.ts'
 export { CHROMIUM, PHONE } from './phone.ts'
 
 // The client under test is built with this stack's own settings, never a developer's VITE_* ones.

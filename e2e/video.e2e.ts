@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentPage } from '../contract/index.ts'
-import { startStack, type Stack } from './support.ts'
+import { expectAccessible, startStack, type Stack } from './support.ts'
 
 // The video tab on the demo backend.
 
@@ -66,6 +66,7 @@ describe('video tab', () => {
     ).toEqual(['metadata', true, true])
     const item = page.locator('#video17 .video-item').first()
     expect(await item.locator('.video-item__comment .video-item__count').textContent()).toBe('9')
+    await expectAccessible(page, 'the video tab')
     expect(await item.locator('.video-item__like .video-item__count').textContent()).toBe(
       String(first.Zan),
     )
@@ -119,6 +120,7 @@ describe('video tab', () => {
       .toEqual([String(second.ID)])
     const height = await page.locator('.van-popup--bottom', { has: popup }).boundingBox()
     expect(Math.round(height!.height)).toBe(Math.round(0.7 * 667))
+    await expectAccessible(page, 'the comments of a video')
 
     // Signed out, sending leads to sign-in over the pop-up; closing it returns to the comments.
     await popup.getByText('输入评论').tap()

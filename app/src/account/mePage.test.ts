@@ -154,7 +154,7 @@ describe('about page', () => {
         .map((p) => p.text())
         .at(-1),
     ).toBe('2018-05-01')
-    await wrapper.find('.van-nav-bar__left').trigger('click')
+    await wrapper.find('.van-nav-bar__left .back-button').trigger('click')
     expect(wrapper.emitted('oncolse')).toHaveLength(1)
     vi.runAllTimers()
     vi.useRealTimers()

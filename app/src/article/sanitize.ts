@@ -33,7 +33,11 @@ function installHooks() {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
     }
-    if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
+    if (node.tagName === 'IMG') {
+      node.setAttribute('loading', 'lazy')
+      // A picture of the body is content: without its own text it is at least told as one.
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '配图')
+    }
     containStyle(node)
   })
 }

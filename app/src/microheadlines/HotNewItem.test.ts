@@ -63,7 +63,7 @@ describe('micro headline items', () => {
 
   it('hands the viewer every picture of the post, whichever was tapped', async () => {
     const wrapper = await draw([post('7'), post('1')])
-    await wrapper.findAll('.square-img-hot-new__cell')[2]!.trigger('click')
+    await wrapper.findAll('.square-img-hot-new__open')[2]!.trigger('click')
     await wrapper.find('.big-img-hot-new').trigger('click')
     expect(wrapper.emitted('showphoto')).toEqual([[names(7)], [names(1)]])
   })
