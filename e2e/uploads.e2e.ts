@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentPage } from '../contract/index.ts'
-import { startStack, type Stack } from './support.ts'
+import { expectAccessible, startStack, type Stack } from './support.ts'
 
 let stack: Stack
 let folder: string
@@ -70,6 +70,7 @@ describe('uploads', () => {
     await choose(page, () => composer.locator('.upload-img--add').click(), photos)
     await expect.poll(() => composer.locator('.upload-img__picture').count()).toBe(2)
     expect(await composer.locator('.upload-img--add').count()).toBe(1)
+    await expectAccessible(page, 'the composer')
 
     // Signed out, "发布" asks for sign-in; afterwards text and pictures are still there.
     await composer.getByText('发布', { exact: true }).click()
@@ -124,10 +125,12 @@ describe('uploads', () => {
     await page.getByText('编辑资料').click()
     const editor = page.locator('.user-profile')
     await editor.waitFor()
+    await expectAccessible(page, 'the profile editor')
 
     await editor.getByText('用户名').click()
     const name = `江边${String(Date.now()).slice(-4)}`
     await page.getByPlaceholder('请输入新用户名称').fill(name)
+    await expectAccessible(page, 'the rename sheet')
     await page.getByRole('button', { name: '确定' }).click()
     await toastShows(page, '修改完成')
     expect(await page.locator('.sing-in__name').textContent()).toBe(name)
@@ -135,6 +138,7 @@ describe('uploads', () => {
     await choose(page, () => editor.getByText('头像').click(), [photos[1]!])
     const layer = page.locator('.crop-layer')
     await layer.locator('cropper-selection').waitFor()
+    await expectAccessible(page, 'the crop tool')
     const changed = page.waitForResponse((r) => r.url().includes('/api/values/modifyAvatarUrl'))
     await layer.getByRole('button', { name: '完成' }).click()
     await layer.waitFor({ state: 'detached' })
