@@ -91,7 +91,7 @@ describe('the finish of the screens', () => {
     const article = page.locator('.article-page')
     await article.locator('h1').waitFor()
     await page.waitForTimeout(500)
-    await check('article back', article.locator('.van-nav-bar__arrow'))
+    await check('article back', article.locator('.van-nav-bar').getByLabel('返回'))
     await check('article share', article.locator('.van-nav-bar [aria-label=分享]'))
     await check('collect', article.getByLabel('收藏'))
     await page.goBack()
@@ -156,9 +156,9 @@ describe('the finish of the screens', () => {
     await about.locator('.van-step').last().scrollIntoViewIfNeeded()
     await page.waitForTimeout(300)
     expect((await bar.boundingBox())!.y).toBe(0)
-    expect(
-      await bar.locator('.van-nav-bar__arrow').evaluate((arrow) => getComputedStyle(arrow).color),
-    ).toBe('rgb(51, 51, 51)')
+    expect(await bar.getByLabel('返回').evaluate((arrow) => getComputedStyle(arrow).color)).toBe(
+      'rgb(51, 51, 51)',
+    )
   })
 
   it('draws the share labels as labels, not selectable text', async () => {
