@@ -142,7 +142,8 @@ describe('the finish of the screens', () => {
     await page.getByPlaceholder('请输入您的手机号').fill(`136${String(Date.now()).slice(-8)}`)
     await page.getByRole('button', { name: '发送验证码' }).click()
     await page.getByText(/^\d+S后可重发$/).waitFor()
-    expect((await line.boundingBox())!.height).toBe(before)
+    // Within a pixel's fraction: the kit's button box is not a whole number of pixels high.
+    expect((await line.boundingBox())!.height).toBeCloseTo(before, 1)
   })
 
   it('keeps the about page bar in place, with a dark back arrow', async () => {
