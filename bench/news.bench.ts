@@ -69,10 +69,16 @@ interface StartUp {
   received: { js: number; css: number }
 }
 
+/**
+ * The no-framework page carries its script inline, as such a page would; the server's policy
+ * admits only the index page's own inline scripts, so the page is opened without it.
+ */
+const yardstick = (path: string) => path === REFERENCE_PATH
+
 /** One cold start of `path` until its first titles are painted, and what happened before. */
 async function startUp(path: string, titles: string): Promise<StartUp> {
   const probe = probeScript({ titles: { selector: titles, count: 10 } })
-  const phone = await throttledPhone(browser, stack.apiUrl, { probe })
+  const phone = await throttledPhone(browser, stack.apiUrl, { probe, bypassCSP: yardstick(path) })
   try {
     await phone.page.goto(path, { waitUntil: 'commit' })
     const painted = await paintedAt(phone.page, 'titles')
@@ -121,7 +127,11 @@ interface Scrolled {
 async function scrollThirtyPages(path: string, list: string, titles: string): Promise<Scrolled> {
   const probe = probeScript({ titles: { selector: titles, count: 10 } })
   // The CPU is slowed as at start; the network is not, so that 30 pages arrive in reasonable time.
-  const phone = await throttledPhone(browser, stack.apiUrl, { probe, network: false })
+  const phone = await throttledPhone(browser, stack.apiUrl, {
+    probe,
+    network: false,
+    bypassCSP: yardstick(path),
+  })
   try {
     await phone.page.goto(path)
     await paintedAt(phone.page, 'titles')

@@ -21,9 +21,13 @@ export interface Phone {
 export async function throttledPhone(
   browser: Browser,
   baseURL: string,
-  options: { network?: boolean; probe?: string } = {},
+  options: { network?: boolean; probe?: string; bypassCSP?: boolean } = {},
 ): Promise<Phone> {
-  const context = await browser.newContext({ ...PHONE, baseURL })
+  const context = await browser.newContext({
+    ...PHONE,
+    baseURL,
+    bypassCSP: options.bypassCSP ?? false,
+  })
   if (options.probe) await context.addInitScript(options.probe)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
