@@ -8,6 +8,7 @@ import { earlyPagePlugin } from '../scripts/earlyPage.ts'
 import { fontFilesPlugin } from '../scripts/fontFiles.ts'
 import { glyphSpritePlugin } from '../scripts/glyphSprite.ts'
 import { precompressPlugin } from '../scripts/precompress.ts'
+import { startScreenPlugin } from '../scripts/startScreen.ts'
 import { glyphNames } from './src/services/serviceGrid.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -29,6 +30,7 @@ export default defineConfig({
       names: glyphNames(),
     }),
     earlyPagePlugin(),
+    startScreenPlugin(),
     appSourcesPlugin(),
     fontFilesPlugin(),
     precompressPlugin(),

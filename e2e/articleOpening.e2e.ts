@@ -101,6 +101,30 @@ describe('article page over the news list', () => {
     expect(await hits()).toBe(before + 2)
   })
 
+  it('opens at once with a loading state while its screen is still on its way', async () => {
+    const phone = await stack.newPhone()
+    const { page, errors } = phone
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let asked = false
+    await page.route('**/assets/ArticlePage-*.js', async (route) => {
+      asked = true
+      await held
+      await route.continue()
+    })
+    await page.goto('/')
+    await entries(page).nth(3).waitFor()
+    // The screen is fetched while the browser is idle after the first screen.
+    await expect.poll(() => asked).toBe(true)
+    const title = (await entries(page).nth(1).locator('.news-title').textContent())?.trim()
+    await entries(page).nth(1).tap()
+    await page.locator('.news-page__article .overlay-loading').getByText('加载中...').waitFor()
+    release()
+    await article(page).locator('h1', { hasText: title }).waitFor()
+    expect(await page.locator('.news-page__article .overlay-loading').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
   it.each([
     ['the comment input', openCommentInput, '.comment-input'],
     ['the share panel', (page: Page) => article(page).getByLabel('分享').first().click(), '.share'],

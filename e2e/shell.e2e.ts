@@ -83,6 +83,58 @@ describe('application shell', () => {
     expect(errors).toEqual([])
   })
 
+  it('takes over from the start screen the index page draws before any script runs', async () => {
+    const { page, errors } = await stack.newPhone({ splash: true })
+    // Every layout shift, and what the screen showed when the start screen went.
+    await page.addInitScript(() => {
+      const seen = { shift: 0, splashShown: false as boolean | undefined }
+      Object.assign(window, { startSeen: seen })
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          seen.shift += (entry as unknown as { value: number }).value
+      }).observe({ type: 'layout-shift', buffered: true })
+      let present = false
+      new MutationObserver((_records, observer) => {
+        if (document.getElementById('start-screen')) {
+          present = true
+          return
+        }
+        if (!present) return
+        const cover = document.querySelector<HTMLImageElement>(
+          '.splash .swiper-slide-active .splash__cover',
+        )
+        seen.splashShown = cover?.complete && cover.naturalWidth > 0
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    // No script of the app has run: the start screen shows the splash's first picture.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const img = document.querySelector<HTMLImageElement>('#start-screen img')
+          const box = img?.getBoundingClientRect()
+          return {
+            app: document.getElementById('app')?.childElementCount,
+            picture: !!img?.complete && img.naturalWidth > 0,
+            box: box && [box.width, box.height],
+          }
+        }),
+      )
+      .toEqual({ app: 0, picture: true, box: [375, 667] })
+    release()
+    await page.locator('#start-screen').waitFor({ state: 'detached' })
+    const seen = await page.evaluate(() => (window as unknown as { startSeen: object }).startSeen)
+    expect(seen).toEqual({ shift: 0, splashShown: true })
+    expect(errors).toEqual([])
+  })
+
   it('passes the accessibility check while it shows', async () => {
     const { page } = await stack.newPhone({ splash: true })
     // The clock stands still, so that the splash stays while it is checked.

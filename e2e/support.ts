@@ -12,7 +12,7 @@ for (const key of Object.keys(process.env)) if (key.startsWith('VITE_')) delete 
 // A string, so that it runs as it stands in the page.
 const HIDE_SPLASH = `document.addEventListener('DOMContentLoaded', () => {
   const style = document.createElement('style')
-  style.textContent = '.splash { display: none !important }'
+  style.textContent = '.splash, #start-screen { display: none !important }'
   document.head.append(style)
 })`
 

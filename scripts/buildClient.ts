@@ -17,6 +17,7 @@ const SOURCES = [
   'scripts/glyphSprite.ts',
   'scripts/contentPackage.ts',
   'scripts/precompress.ts',
+  'scripts/startScreen.ts',
   'contract',
   'package-lock.json',
 ]
