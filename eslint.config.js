@@ -121,6 +121,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'app/dist/',
+      'app/dist.server/',
       '.data/',
       'server/static/',
       'app/public/',

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './support.ts'
+import { holdRequests, startStack, type Stack } from './support.ts'
 
 // How the article page comes and goes over the news list: the slide, what it builds, what it
 // leaves behind, and taps that arrive while it slides in.
@@ -104,18 +104,11 @@ describe('article page over the news list', () => {
   it('opens at once with a loading state while its screen is still on its way', async () => {
     const phone = await stack.newPhone()
     const { page, errors } = phone
-    let release!: () => void
-    const held = new Promise<void>((resolve) => (release = resolve))
-    let asked = false
-    await page.route('**/assets/ArticlePage-*.js', async (route) => {
-      asked = true
-      await held
-      await route.continue()
-    })
+    const { release, asked } = await holdRequests(page, '**/assets/ArticlePage-*.js')
     await page.goto('/')
     await entries(page).nth(3).waitFor()
     // The screen is fetched while the browser is idle after the first screen.
-    await expect.poll(() => asked).toBe(true)
+    await expect.poll(asked).toBe(true)
     const title = (await entries(page).nth(1).locator('.news-title').textContent())?.trim()
     await entries(page).nth(1).tap()
     await page.locator('.news-page__article .overlay-loading').getByText('加载中...').waitFor()

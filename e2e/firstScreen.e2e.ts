@@ -6,7 +6,10 @@ import {
   firstScreenPaths,
   totalOf,
 } from './firstScreen.ts'
-import { startStack, type Stack } from './support.ts'
+import { titleReplace } from '../app/src/shell/titles.ts'
+import type { ContentPage } from '../contract/index.ts'
+import { holdRequests, startStack, type Stack } from './support.ts'
+import { drag } from './touch.ts'
 
 // The first screen's weight and order. Sizes are those the server sends, so they hold on any
 // machine; the order is read from the page's own timeline.
@@ -63,6 +66,43 @@ describe('first screen', () => {
     // The index page asked while it was being read, before the app's script had run.
     const first = resources.find((r) => r.path.startsWith('/api/values/getContent'))!
     expect(first.at).toBeLessThan(parsed)
+    expect(errors).toEqual([])
+  })
+
+  it('comes with its first titles in the page the server sends; the app takes them over as they stand', async () => {
+    const { page, context, errors } = await stack.newPhone()
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api/values/getContent?NodeID=2&')) asked.push(request.url())
+    })
+    const { release } = await holdRequests(page, '**/assets/*.js')
+    await page.goto('/', { waitUntil: 'commit' })
+    // Before any script of the app has run, the titles of page 1 of "推荐" are on screen.
+    const server = (await (
+      await stack.app.inject({ url: '/api/values/getContent?NodeID=2&pageIndex=1' })
+    ).json()) as ContentPage
+    const titles = page.locator(FIRST_TITLES)
+    await expect
+      .poll(() => titles.evaluateAll((all) => all.map((title) => title.textContent?.trim())))
+      .toEqual(server.ContentList.map((record) => titleReplace(record.Title)))
+    expect(await titles.first().isVisible()).toBe(true)
+    await titles.first().evaluate((title) => title.setAttribute('data-mark', 'drawn'))
+    release()
+    await page.waitForFunction(() => '__vue_app__' in document.getElementById('app')!)
+    // The same elements, now the app's: a tap opens the article, a swipe moves one channel.
+    await titles.first().tap()
+    await page
+      .locator('.article-page h1', { hasText: titleReplace(server.ContentList[0]!.Title) })
+      .waitFor()
+    await page.goBack()
+    await page.locator('.article-page').waitFor({ state: 'hidden' })
+    expect(await page.locator(`${FIRST_TITLES}[data-mark="drawn"]`).count()).toBe(1)
+    const cdp = await context.newCDPSession(page)
+    await drag(cdp, [320, 400], [120, 410])
+    await expect
+      .poll(() => page.locator('.channel-bar [aria-selected=true]').textContent())
+      .toBe('时政')
+    expect(asked).toHaveLength(1)
     expect(errors).toEqual([])
   })
 })

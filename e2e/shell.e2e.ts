@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible, startStack, type Stack } from './support.ts'
+import { expectAccessible, holdRequests, startStack, type Stack } from './support.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -107,13 +107,9 @@ describe('application shell', () => {
         observer.disconnect()
       }).observe(document, { childList: true, subtree: true })
     })
-    let release!: () => void
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/assets/*.js', async (route) => {
-      await held
-      await route.continue()
-    })
-    await page.goto('/', { waitUntil: 'commit' })
+    const { release } = await holdRequests(page, '**/assets/*.js')
+    // An address the server does not draw: the plain index page, as the native shell has it.
+    await page.goto('/me', { waitUntil: 'commit' })
     // No script of the app has run: the start screen shows the splash's first picture.
     await expect
       .poll(() =>

@@ -116,3 +116,19 @@ export async function startStack(options: { clientEnv?: Record<string, string> }
 }
 
 export type Stack = Awaited<ReturnType<typeof startStack>>
+
+/**
+ * Holds the page's requests for `pattern` (a glob of Playwright's `route`) until `release()`:
+ * what a slow network does to the files that have not arrived. `asked()` tells whether one came.
+ */
+export async function holdRequests(page: Page, pattern: string) {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let asked = false
+  await page.route(pattern, async (route) => {
+    asked = true
+    await held
+    await route.continue()
+  })
+  return { release, asked: () => asked }
+}

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { firstScreenBuildDir } from '../server/src/paths.ts'
 import type { ClientBuild } from '../server/src/stack.ts'
 import { buildWorker, ensurePublisherKeys, packageBuild } from './contentPackage.ts'
 import { precompressFolder } from './precompress.ts'
@@ -69,18 +70,32 @@ export async function buildClient({ outDir, env, dataDir }: ClientBuild): Promis
   // carry it.
   const { build } = await import('vite')
   const updateUrl = env.VITE_UPDATE_URL?.trim() ?? ''
+  // Inside the native shell the page checks its updates itself, with what the web's worker has
+  // built in; only the module that does so refers to them, so the first screen does not carry them.
+  const define = {
+    __PUBLISHER_KEY__: JSON.stringify(keys.publicKey),
+    __UPDATE_URL__: JSON.stringify(updateUrl),
+  }
   await withViteEnv(env, async () => {
     await build({
       configFile: join(ROOT, 'app/vite.config.ts'),
       logLevel: 'warn',
       build: { outDir },
-      // Inside the native shell the page checks its updates itself, with what the web's worker
-      // has built in; only the module that does so refers to them, so the first screen does not
-      // carry them.
-      define: {
-        __PUBLISHER_KEY__: JSON.stringify(keys.publicKey),
-        __UPDATE_URL__: JSON.stringify(updateUrl),
+      define,
+    })
+    // The server's drawing of the first screen, from the same sources and settings, in one file
+    // that needs nothing at run time.
+    await build({
+      configFile: join(ROOT, 'app/vite.config.ts'),
+      logLevel: 'warn',
+      build: {
+        ssr: join(ROOT, 'app/src/entry-server.ts'),
+        outDir: firstScreenBuildDir(outDir),
+        emptyOutDir: true,
+        copyPublicDir: false,
       },
+      ssr: { noExternal: true },
+      define,
     })
     await buildWorker(outDir, { publicKey: keys.publicKey, updateUrl })
   })

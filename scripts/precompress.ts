@@ -61,8 +61,10 @@ export function precompressPlugin(): Plugin {
     name: 'tavro-precompress',
     apply: 'build',
     configResolved(config) {
-      // A build that writes nothing leaves nothing to compress.
-      outDir = config.build.write ? resolve(config.root, config.build.outDir) : ''
+      // A build that writes nothing leaves nothing to compress; the server's own build is read
+      // from the disk, never sent.
+      outDir =
+        config.build.write && !config.build.ssr ? resolve(config.root, config.build.outDir) : ''
     },
     closeBundle: {
       // After every other plugin has written its files.

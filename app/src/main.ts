@@ -1,21 +1,22 @@
-import { createPinia } from 'pinia'
-import { createApp } from 'vue'
+import { createTavro } from './createTavro.ts'
+import { drawnFirstPage } from './news/firstPage.ts'
 import { installPlatform, type Platform } from './platform/index.ts'
 import { runsInNativeShell } from './platform/shell.ts'
 import { createWebPlatform } from './platform/web.ts'
-import AppShell from './AppShell.vue'
-import { createAppRouter, initialPath } from './routes.ts'
+import { initialPath } from './routes.ts'
 
 // Start-up: device services, router, state store, then the root view. Nothing waits for the network.
+// A page whose first screen the server drew is taken over as it stands (with the page it was drawn
+// with), once the router has its first route, so that the same components meet the same markup.
 function start(platform: Platform) {
   installPlatform(platform)
-  const router = createAppRouter()
+  const root = document.getElementById('app')!
+  const firstPage = root.firstElementChild ? drawnFirstPage() : undefined
   // Read before the router mirrors its first path into the address, which drops the fragment.
-  const app = createApp(AppShell, { sharedLink: location.hash })
-  app.use(router)
-  app.use(createPinia())
+  const { app, router } = createTavro({ sharedLink: location.hash, firstPage, drawn: !!firstPage })
   void router.push(initialPath())
-  app.mount('#app')
+  if (firstPage) void router.isReady().then(() => app.mount(root))
+  else app.mount(root)
 }
 
 // Inside the native shell the device's own services are downloaded first (the persisted keys are

@@ -1,21 +1,38 @@
-// Build-time settings, read once from the VITE_* variables. Every default points at the
-// reference backend on the origin the app was loaded from.
+// Build-time settings, read from the VITE_* variables. Every default points at the reference
+// backend on the origin the app was loaded from.
 
 const env = import.meta.env as Record<string, string | undefined>
 
-const origin: string =
-  typeof globalThis.location !== 'undefined' && /^https?:$/.test(globalThis.location.protocol)
-    ? globalThis.location.origin
-    : 'http://localhost:8080'
+/**
+ * Where the page was loaded from. The server that draws the first screen of a page says for which
+ * address it draws (`drawFor`), since it has no page of its own.
+ */
+let drawnFor: Pick<Location, 'origin' | 'protocol' | 'hostname'> | undefined
+
+function pageLocation(): Pick<Location, 'origin' | 'protocol' | 'hostname'> | undefined {
+  if (drawnFor) return drawnFor
+  const here = globalThis.location as Location | undefined
+  return here && /^https?:$/.test(here.protocol) ? here : undefined
+}
+
+/** The server drawing a page for `address` (its scheme and host), or no page any more. */
+export function drawFor(address: string | undefined): void {
+  if (!address) {
+    drawnFor = undefined
+    return
+  }
+  const { origin, protocol, hostname } = new URL(address)
+  drawnFor = { origin, protocol, hostname }
+}
+
+const origin = (): string => pageLocation()?.origin ?? 'http://localhost:8080'
 
 // The reference backend's image bucket listens on its own port of the host the app came from.
-const bucketOrigin: string = (() => {
+function bucketOrigin(): string {
   const port = env.VITE_OSS_PORT?.trim() || '8081'
-  if (typeof globalThis.location === 'undefined' || !/^https?:$/.test(globalThis.location.protocol))
-    return `http://localhost:${port}`
-  const { protocol, hostname } = globalThis.location
-  return `${protocol}//${hostname}:${port}`
-})()
+  const here = pageLocation()
+  return here ? `${here.protocol}//${here.hostname}:${port}` : `http://localhost:${port}`
+}
 
 function base(name: string, fallback: string): string {
   const value = env[name]?.trim()
@@ -57,17 +74,34 @@ export interface Settings {
   updateInterval: number
 }
 
+// The addresses that default to the page's own origin are read at each use.
 export const settings: Readonly<Settings> = Object.freeze({
   pubKey: (env.VITE_PUB_KEY ?? '').replace(/\\n/g, '\n').trim(),
   defaultClientId: (env.VITE_CLIENT_ID ?? '').trim(),
-  apiHost: base('VITE_API_HOST', origin),
-  publicServer: base('VITE_PUBLIC_SERVER', origin),
-  productServer: base('VITE_PRODUCT_SERVER', origin),
-  shareHost: base('VITE_SHARE_HOST', origin),
-  aliUrl: withSlash(base('VITE_ALI_URL', bucketOrigin)),
-  ossEndpoint: base('VITE_OSS_ENDPOINT', bucketOrigin),
+  get apiHost() {
+    return base('VITE_API_HOST', origin())
+  },
+  get publicServer() {
+    return base('VITE_PUBLIC_SERVER', origin())
+  },
+  get productServer() {
+    return base('VITE_PRODUCT_SERVER', origin())
+  },
+  get shareHost() {
+    return base('VITE_SHARE_HOST', origin())
+  },
+  get aliUrl() {
+    return withSlash(base('VITE_ALI_URL', bucketOrigin()))
+  },
+  get ossEndpoint() {
+    return base('VITE_OSS_ENDPOINT', bucketOrigin())
+  },
   ossBucket: env.VITE_OSS_BUCKET?.trim() || 'tavro-images',
-  newspaperUrl: env.VITE_NEWSPAPER_URL?.trim() || `${origin}/newspaper/`,
-  updateUrl: env.VITE_UPDATE_URL?.trim() || `${origin}/update/`,
+  get newspaperUrl() {
+    return env.VITE_NEWSPAPER_URL?.trim() || `${origin()}/newspaper/`
+  },
+  get updateUrl() {
+    return env.VITE_UPDATE_URL?.trim() || `${origin()}/update/`
+  },
   updateInterval: seconds(env.VITE_UPDATE_INTERVAL, 600) * 1000,
 })

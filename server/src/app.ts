@@ -19,6 +19,7 @@ import { securityHeaders } from './securityHeaders.ts'
 import { serverTimeouts } from './limits.ts'
 import { corsDelegator } from './origins.ts'
 import { compressAnswers } from './compression.ts'
+import { firstScreenRoutes } from './firstScreen.ts'
 import type { DataFolder } from './dataDir.ts'
 import { createAccountRepo, type AccountRepo } from './db/accountRepo.ts'
 import { createCollectionRepo, type CollectionRepo } from './db/collectionRepo.ts'
@@ -172,6 +173,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     preCompressed: true,
     setHeaders: cacheHeaders(settings.appDist),
   })
+  // A start on the news page: the index page with the first screen drawn in it.
+  firstScreenRoutes(app, settings.appDist)
   // The server's own fixed pictures and demo media, each folder under its own prefix only: the
   // rest of the static folder (the bucket's demo objects) is not this port's to serve.
   for (const folder of STATIC_PREFIXES) {

@@ -5,3 +5,9 @@ export const STATIC_DIR = fileURLToPath(new URL('../static/', import.meta.url))
 
 /** The folders of STATIC_DIR that the API's port serves, each at "/<folder>/". */
 export const STATIC_PREFIXES = ['upload', 'LumoVideo'] as const
+
+/**
+ * Where the build puts the server's drawing of the first screen for a client built into `appDist`:
+ * beside it, so that neither the web server nor the native shell's copy of the client carries it.
+ */
+export const firstScreenBuildDir = (appDist: string) => `${appDist.replace(/[\\/]+$/, '')}.server`

@@ -1,10 +1,10 @@
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
-import { readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
+import { changingFile } from './changingFile.ts'
 import type { ServerSettings } from './settings.ts'
 
 /** What the client build records of its own settings: `scripts/appSources.ts` writes it. */
@@ -18,34 +18,8 @@ interface AppSources {
 }
 
 /** A file's content, read again when it changed (looked at once a second at most). */
-function fileReader<T>(path: string, read: (text: string) => T, fallback: T): () => T {
-  let seen = ''
-  let value = fallback
-  let lookedAt = -Infinity
-  return () => {
-    const now = performance.now()
-    if (now - lookedAt < 1000) return value
-    lookedAt = now
-    let stamp: string
-    try {
-      const stat = statSync(path)
-      stamp = `${stat.mtimeMs}:${stat.size}`
-    } catch {
-      seen = ''
-      value = fallback
-      return value
-    }
-    if (stamp !== seen) {
-      seen = stamp
-      try {
-        value = read(readFileSync(path, 'utf8'))
-      } catch {
-        value = fallback
-      }
-    }
-    return value
-  }
-}
+const fileReader = <T>(path: string, read: (text: string) => T, fallback: T) =>
+  changingFile(path, (file) => read(readFileSync(file, 'utf8')), fallback)
 
 const origin = (address: string) => (URL.canParse(address) ? new URL(address).origin : 'null')
 

@@ -28,5 +28,7 @@ export function startBackKey(source: BackKeySource, currentName: () => string): 
 
 /** For overlays: answer the back key while the component lives. */
 export function useBackKey(name: PageName, handler: Handler): void {
+  // A screen drawn on the server has no back key, and is never unmounted.
+  if (import.meta.env.SSR) return
   onUnmounted(registerBackHandler(name, handler))
 }

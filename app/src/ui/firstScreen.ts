@@ -32,6 +32,8 @@ function armFallback() {
 
 /** Runs `run` once the first screen has been drawn (at once when it has). */
 export function afterFirstScreen(run: () => void): void {
+  // A screen drawn on the server never gets there.
+  if (import.meta.env.SSR) return
   if (drawn) return run()
   waiting.push(run)
   armFallback()

@@ -20,6 +20,8 @@ function schedule() {
 }
 
 export function whenIdle(run: () => void, priority: 'next' | 'background' = 'next'): void {
+  // A screen drawn on the server is never idle.
+  if (import.meta.env.SSR) return
   ;(priority === 'background' ? background : queue).push(run)
   schedule()
 }

@@ -160,7 +160,11 @@ export function usePagedList(options: PagedListOptions): PagedList {
     })
   }
 
-  if (options.loadAtOnce) void loadNext()
+  // A list drawn on the server shows itself as loading, as the page's own first drawing will.
+  if (options.loadAtOnce) {
+    if (!import.meta.env.SSR) void loadNext()
+    else if (enabled()) state.loading = true
+  }
 
   return {
     state: readonly(state),

@@ -82,6 +82,29 @@ describe('paged pages', () => {
   })
 })
 
+describe('a first page held from the start', () => {
+  it('shows it at once; the first load still asks for page 1 and puts it in its place', async () => {
+    const { fetchPage, asked } = node(4)
+    const held = { pageCount: 3, records: [{ label: 'drawn' }] }
+    const paged = usePagedPages({
+      ...base,
+      heldFirstPage: held,
+      fetchPage: (page) => fetchPage('2', page),
+    })
+    expect(labels(paged.pages.value)).toEqual(['drawn'])
+    expect(paged.pageCount.value).toBe(3)
+    await vi.waitFor(() => expect(paged.list.state.loading).toBe(false))
+    expect(labels(paged.pages.value)).toEqual(['2:p1#1-0'])
+    await paged.list.loadNext()
+    expect(asked).toEqual([
+      ['2', 1],
+      ['2', 2],
+    ])
+    expect(labels(paged.pages.value)).toEqual(['2:p1#1-0', '2:p2#2-0'])
+    expect(paged.pageCount.value).toBe(4)
+  })
+})
+
 describe('a restart', () => {
   /** A backend whose answers the test releases one by one. */
   function held() {

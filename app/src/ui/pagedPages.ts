@@ -44,6 +44,11 @@ export interface PagedPagesOptions<T> {
    * first screen); then the first page when the list loads at once.
    */
   startAfter?: Promise<unknown>
+  /**
+   * A first page the list holds from its start (the first screen was drawn with it): the first
+   * load of page 1 still asks, and puts what it gets in that page's place.
+   */
+  heldFirstPage?: FetchedPage<T>
   /** Stands in for the timer in tests. */
   wait?: (ms: number) => Promise<void>
 }
@@ -82,8 +87,10 @@ export interface PagedPages<T> {
 const isEmptyKey = (key: unknown) => key === '' || key === null || key === undefined
 
 export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
-  const pages = ref([]) as Ref<T[][]>
-  const pageCount = ref(1)
+  const held = options.heldFirstPage
+  const pages = ref(held ? [held.records] : []) as Ref<T[][]>
+  const pageCount = ref(held?.pageCount ?? 1)
+  let replacesHeld = !!held
   const pause = options.wait ?? wait
   const kept = ref<T[]>() as Ref<T[] | undefined>
   const started = ref(!options.startAfter)
@@ -118,7 +125,9 @@ export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
     const answer = await fetchPage(page, current)
     if (!current()) return
     pageCount.value = answer.pageCount
-    pages.value.push(answer.records)
+    if (page === 1 && replacesHeld) pages.value[0] = answer.records
+    else pages.value.push(answer.records)
+    replacesHeld = false
     received(page, answer.records)
     return { count: answer.records.length, total: answer.pageCount }
   }
@@ -146,6 +155,7 @@ export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
 
   function restart(): void {
     list.reset()
+    replacesHeld = false
     pages.value = []
     kept.value = undefined
     pageCount.value = 1

@@ -1,0 +1,27 @@
+import { createPinia } from 'pinia'
+import { createApp, createSSRApp, type App } from 'vue'
+import type { Router } from 'vue-router'
+import AppShell from './AppShell.vue'
+import { firstPageKey, type FirstPage } from './news/firstPage.ts'
+import { createAppRouter } from './routes.ts'
+
+// The app as the page and the server build it: root view, router, state store, and the first page
+// when the app starts with one in hand. `drawn` builds it to take over a screen the server drew.
+
+export interface TavroOptions {
+  /** The address's fragment at start: a shared article's link names its ID there. */
+  sharedLink?: string
+  firstPage?: FirstPage
+  drawn?: boolean
+  win?: Window
+}
+
+export function createTavro(options: TavroOptions = {}): { app: App; router: Router } {
+  const router = createAppRouter(options.win)
+  const root = { sharedLink: options.sharedLink ?? '' }
+  const app = options.drawn ? createSSRApp(AppShell, root) : createApp(AppShell, root)
+  app.use(router)
+  app.use(createPinia())
+  if (options.firstPage) app.provide(firstPageKey, options.firstPage)
+  return { app, router }
+}

@@ -1,0 +1,56 @@
+import type { InjectionKey } from 'vue'
+import type { ContentPage, ContentRecord } from '../../../contract/index.ts'
+import { asContentPage, contentPageRecords } from '../backend/content.ts'
+import { readBody } from '../backend/http.ts'
+import type { FetchedPage } from '../ui/pagedPages.ts'
+import { items, START_CHANNEL } from './channels.ts'
+
+// The first page of the channel shown at start, when the app starts with it in hand: the server
+// draws the first screen with it and sends it beside the drawing, as data, and the page that takes
+// that screen over (hydration) starts with the same page. The channel's list holds it from the
+// start; its own first load still asks for page 1 (taking over the index page's early answer) and
+// puts what it gets in its place.
+
+export interface FirstPage {
+  nodeId: string
+  page: FetchedPage<ContentRecord>
+}
+
+export const firstPageKey: InjectionKey<FirstPage> = Symbol('firstPage')
+
+/** The getContent page of the first screen. */
+export const FIRST_PAGE = { nodeId: items[START_CHANNEL]!.NodeId, pageIndex: 1 } as const
+
+/** The element that carries the page the server drew the first screen with. */
+export const FIRST_PAGE_ELEMENT_ID = 'first-page'
+
+export const firstPageOf = (answer: ContentPage): FirstPage => ({
+  nodeId: FIRST_PAGE.nodeId,
+  page: contentPageRecords(answer),
+})
+
+/**
+ * The data element for a getContent answer's text, safe inside the page's markup: no character of
+ * the text can end the element.
+ */
+export function firstPageElement(answerText: string): string {
+  const safe = answerText
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+  return `<script type="application/json" id="${FIRST_PAGE_ELEMENT_ID}">${safe}</script>`
+}
+
+/** The first page the server drew the page with, or nothing (not drawn, or unreadable). */
+export function drawnFirstPage(
+  doc: Pick<Document, 'getElementById'> = document,
+): FirstPage | undefined {
+  const text = doc.getElementById(FIRST_PAGE_ELEMENT_ID)?.textContent
+  if (!text) return undefined
+  try {
+    return firstPageOf(asContentPage(readBody(text)))
+  } catch {
+    return undefined
+  }
+}

@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { contentPageSchema } from '../../contract/index.ts'
+import { changingFile } from './changingFile.ts'
+import { firstScreenBuildDir } from './paths.ts'
+
+// The index page of a start on the news page comes with the first screen drawn in it: the client
+// build's drawing of the news page (app/src/entry-server.ts) with page 1 of the channel shown at
+// start, read here from the same kept pages getContent answers from, and that page beside it as
+// data, so that the titles are on screen before the app's script has run and the script takes
+// the drawing over as it stands. Whatever fails (no drawing in the build, an error, a drawing that
+// takes too long) sends the plain index page, whose start screen shows until the app is up.
+
+/** The addresses of a start on the news page (as the index page's early request reads them). */
+export const DRAWN_PATHS = ['/', '/news', '/news/'] as const
+
+/** A drawing that takes longer than this is not waited for: the plain page goes out. */
+export const DRAWING_DEADLINE_MS = 500
+
+interface Drawing {
+  FIRST_PAGE: { nodeId: string; pageIndex: number }
+  drawFirstScreen(origin: string, answerText: string): Promise<{ markup: string; data: string }>
+}
+
+const APP_ELEMENT = '<div id="app"></div>'
+
+/** The index page with `markup` in the app's element and `data` right after it. */
+export function drawnPage(indexHtml: string, markup: string, data: string): string | undefined {
+  const at = indexHtml.indexOf(APP_ELEMENT)
+  if (at < 0) return undefined
+  const end = at + APP_ELEMENT.length
+  return `${indexHtml.slice(0, at)}<div id="app">${markup}</div>${data}${indexHtml.slice(end)}`
+}
+
+const deadline = (ms: number) =>
+  new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms).unref())
+
+/**
+ * Answers the news page's addresses with the drawn index page; the plain one where nothing can be
+ * drawn. The drawing module is loaded at start (and again after a new build), not at the first
+ * request.
+ */
+export function firstScreenRoutes(app: FastifyInstance, appDist: string) {
+  const indexPath = join(appDist, 'index.html')
+  // Looked at on every request: a file's time and size cost next to nothing.
+  const indexHtml = changingFile<string | undefined>(
+    indexPath,
+    (path) => readFileSync(path, 'utf8'),
+    undefined,
+    0,
+  )
+  const drawingFile = join(firstScreenBuildDir(appDist), 'entry-server.js')
+  const drawing = changingFile<Promise<Drawing> | undefined>(
+    drawingFile,
+    (path, stamp) => {
+      // A new build is a new module: the address changes with the file.
+      const loaded = import(`${pathToFileURL(path).href}?v=${encodeURIComponent(stamp)}`)
+      loaded.catch((error: unknown) =>
+        app.log.warn({ err: error }, 'first screen drawing unusable'),
+      )
+      return loaded as Promise<Drawing>
+    },
+    undefined,
+    0,
+  )
+  void drawing()?.catch(() => undefined)
+
+  async function draw(request: FastifyRequest, reply: FastifyReply): Promise<string | undefined> {
+    const html = indexHtml()
+    const module = drawing()
+    if (!html || !module) return undefined
+    const { FIRST_PAGE, drawFirstScreen } = await module
+    const serialize = reply.compileSerializationSchema(contentPageSchema)
+    const answerText = app.repos.content.pageText(
+      Number(FIRST_PAGE.nodeId),
+      FIRST_PAGE.pageIndex,
+      (page) => serialize(page),
+    )
+    const { markup, data } = await drawFirstScreen(
+      `${request.protocol}://${request.host}`,
+      answerText,
+    )
+    return drawnPage(html, markup, data)
+  }
+
+  for (const path of DRAWN_PATHS) {
+    app.get(path, async (request, reply) => {
+      const page = await Promise.race([draw(request, reply), deadline(DRAWING_DEADLINE_MS)]).catch(
+        (error: unknown) => {
+          request.log.warn({ err: error }, 'first screen not drawn')
+          return undefined
+        },
+      )
+      // Drawn for this request: asked again every time, as the plain page is.
+      reply.header('Cache-Control', 'no-cache')
+      if (page) return reply.type('text/html; charset=utf-8').send(page)
+      if (!indexHtml()) return reply.code(404).send({ error: 'not_found' })
+      return reply.sendFile('index.html', appDist)
+    })
+  }
+}

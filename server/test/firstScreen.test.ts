@@ -1,0 +1,76 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { firstScreenBuildDir } from '../src/paths.ts'
+import { buildTestApp, type TestApp } from './helpers.ts'
+
+// The index page of a start on the news page, drawn with the build's drawing of the first screen,
+// and the plain page whenever that drawing cannot be had.
+
+const client = mkdtempSync(join(tmpdir(), 'tavro-client-'))
+const drawingFile = join(firstScreenBuildDir(client), 'entry-server.js')
+const INDEX = `<!doctype html><html><head><script>early()</script></head><body><div id="start-screen"></div><div id="app"></div></body></html>`
+let t: TestApp
+
+/** A drawing module whose `drawFirstScreen` has `body` (origin and answerText in scope). */
+function drawing(body: string) {
+  writeFileSync(
+    drawingFile,
+    `export const FIRST_PAGE = { nodeId: '2', pageIndex: 1 }
+export async function drawFirstScreen(origin, answerText) { ${body} }
+`,
+  )
+}
+
+beforeAll(async () => {
+  mkdirSync(firstScreenBuildDir(client))
+  writeFileSync(join(client, 'index.html'), INDEX)
+  drawing(`return { markup: '<p>' + origin + '</p>', data: '<data>' + answerText + '</data>' }`)
+  t = await buildTestApp({ seed: true, settings: { appDist: client } })
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(client, { recursive: true, force: true })
+  rmSync(firstScreenBuildDir(client), { recursive: true, force: true })
+})
+
+describe('the index page with the first screen drawn', () => {
+  it('draws the news page with the getContent answer of its first page, per request, compressed', async () => {
+    const content = await t.app.inject({ url: '/api/values/getContent?NodeID=2&pageIndex=1' })
+    for (const url of ['/', '/news', '/news/?from=share']) {
+      const page = await t.app.inject({ url, headers: { host: 'news.test:8080' } })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(page.headers['cache-control']).toBe('no-cache')
+      expect(page.body).toBe(
+        INDEX.replace(
+          '<div id="app"></div>',
+          `<div id="app"><p>http://news.test:8080</p></div><data>${content.body}</data>`,
+        ),
+      )
+    }
+    const packed = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(packed.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toContain('<div id="app"><p>')
+  })
+
+  it('leaves the other pages of the app plain', async () => {
+    const page = await t.app.inject({ url: '/me' })
+    expect(page.body).toBe(INDEX)
+  })
+
+  it.each([
+    ['a drawing that fails', () => drawing(`throw new Error('broken')`)],
+    ['a drawing that never ends', () => drawing(`return new Promise(() => {})`)],
+    ['a drawing module that does not load', () => writeFileSync(drawingFile, 'export const = ;')],
+    ['no drawing in the build', () => rmSync(drawingFile)],
+  ])('sends the plain index page for %s, never an error', async (_case, arrange) => {
+    arrange()
+    const page = await t.app.inject({ url: '/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(page.body).toBe(INDEX)
+  })
+})
