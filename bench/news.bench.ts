@@ -258,7 +258,8 @@ async function startUpFigures() {
         totalOf(firstScreen, kind),
         FIRST_SCREEN_BUDGET[kind],
         kb,
-        `as Chromium received it: ${kb(of(app, (r) => r.received[kind]))}`,
+        `as Chromium received it: ${kb(of(app, (r) => r.received[kind]))}` +
+          (kind === 'css' ? ' (a sheet written into the index page comes with it)' : ''),
       ),
     )
   }

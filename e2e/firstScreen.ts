@@ -18,7 +18,7 @@ export interface SentFile {
   encoding: string
 }
 
-const ATTRIBUTE = /<(script|link)\b([^>]*)>/g
+const ATTRIBUTE = /<(script|link|style)\b([^>]*)>/g
 
 /** Addresses of the scripts and style sheets that an index page names, in order. */
 export function firstScreenPaths(indexHtml: string): Array<{ path: string; kind: 'js' | 'css' }> {
@@ -29,6 +29,9 @@ export function firstScreenPaths(indexHtml: string): Array<{ path: string; kind:
     const rel = value('rel')
     if (tag === 'link' && rel === 'modulepreload') found.push({ path: value('href')!, kind: 'js' })
     if (tag === 'link' && rel === 'stylesheet') found.push({ path: value('href')!, kind: 'css' })
+    // A style sheet the server wrote into the page names its file: it counts as that file.
+    if (tag === 'style' && value('data-href'))
+      found.push({ path: value('data-href')!, kind: 'css' })
   }
   return found
 }

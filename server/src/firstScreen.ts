@@ -26,6 +26,28 @@ interface Drawing {
 
 const APP_ELEMENT = '<div id="app"></div>'
 
+const STYLESHEET =
+  /<link\s+rel="stylesheet"(?:\s+crossorigin)?\s+href="(\/assets\/[^"]+\.css)"\s*\/?>/g
+
+/**
+ * The index page with the build's own style sheets written into it, each in a style element that
+ * names its file: a drawn page is painted as soon as it has arrived, without waiting for a style
+ * sheet that shares the thin link with the app's script. Addresses inside a sheet are made to
+ * hold from the page. A sheet that cannot be read, or that could end its element, stays linked.
+ */
+export function withStylesInline(html: string, readAsset: (path: string) => string | undefined) {
+  return html.replace(STYLESHEET, (link, href: string) => {
+    const css = readAsset(href)
+    if (css === undefined || /<\/style/i.test(css)) return link
+    const fromPage = css.replace(
+      /url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/gi,
+      (_url, quote: string, ref: string) =>
+        `url(${quote}${new URL(ref, `http://page${href}`).pathname}${quote})`,
+    )
+    return `<style data-href="${href}">${fromPage}</style>`
+  })
+}
+
 /** The index page with `markup` in the app's element and `data` right after it. */
 export function drawnPage(indexHtml: string, markup: string, data: string): string | undefined {
   const at = indexHtml.indexOf(APP_ELEMENT)
@@ -51,6 +73,21 @@ export function firstScreenRoutes(app: FastifyInstance, appDist: string) {
     undefined,
     0,
   )
+  // The page a drawing goes into; the build's files change only with its index page.
+  let template = { from: '', html: '' }
+  const drawnTemplate = (html: string) => {
+    if (template.from !== html) {
+      const readAsset = (href: string) => {
+        try {
+          return readFileSync(join(appDist, href), 'utf8')
+        } catch {
+          return undefined
+        }
+      }
+      template = { from: html, html: withStylesInline(html, readAsset) }
+    }
+    return template.html
+  }
   const drawingFile = join(firstScreenBuildDir(appDist), 'entry-server.js')
   const drawing = changingFile<Promise<Drawing> | undefined>(
     drawingFile,
@@ -82,7 +119,7 @@ export function firstScreenRoutes(app: FastifyInstance, appDist: string) {
       `${request.protocol}://${request.host}`,
       answerText,
     )
-    return drawnPage(html, markup, data)
+    return drawnPage(drawnTemplate(html), markup, data)
   }
 
   for (const path of DRAWN_PATHS) {

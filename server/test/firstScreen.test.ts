@@ -26,6 +26,7 @@ export async function drawFirstScreen(origin, answerText) { ${body} }
 
 beforeAll(async () => {
   mkdirSync(firstScreenBuildDir(client))
+  mkdirSync(join(client, 'assets'))
   writeFileSync(join(client, 'index.html'), INDEX)
   drawing(`return { markup: '<p>' + origin + '</p>', data: '<data>' + answerText + '</data>' }`)
   t = await buildTestApp({ seed: true, settings: { appDist: client } })
@@ -54,6 +55,24 @@ describe('the index page with the first screen drawn', () => {
     const packed = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
     expect(packed.headers['content-encoding']).toBe('br')
     expect(brotliDecompressSync(packed.rawPayload).toString()).toContain('<div id="app"><p>')
+  })
+
+  it("writes the build's style sheets into a drawn page, their addresses made to hold there", async () => {
+    const sheet = `.a{background:url(./font-1.woff2)}.b{background:url("/static/x.png")}.c{background:url(data:image/png;base64,AA)}`
+    const linked = `<link rel="stylesheet" crossorigin href="/assets/index-1.css">`
+    writeFileSync(join(client, 'assets', 'index-1.css'), sheet)
+    writeFileSync(join(client, 'index.html'), INDEX.replace('</head>', `${linked}</head>`))
+    try {
+      const drawn = await t.app.inject({ url: '/' })
+      expect(drawn.body).toContain(
+        `<style data-href="/assets/index-1.css">.a{background:url(/assets/font-1.woff2)}.b{background:url("/static/x.png")}.c{background:url(data:image/png;base64,AA)}</style></head>`,
+      )
+      expect(drawn.body).not.toContain(linked)
+      // The plain page links it, as the build wrote it.
+      expect((await t.app.inject({ url: '/me' })).body).toContain(linked)
+    } finally {
+      writeFileSync(join(client, 'index.html'), INDEX)
+    }
   })
 
   it('leaves the other pages of the app plain', async () => {
