@@ -307,9 +307,22 @@ async function scrollFigures(): Promise<Scrolled> {
 }
 
 async function articleFigures(reference: Scrolled | undefined) {
-  const article = await openFirstArticle()
+  const trials: Opened[] = []
+  for (let trial = 0; trial < TRIALS; trial++) trials.push(await openFirstArticle())
+  // The frames of all trials together, the heap of the median one.
+  const article = {
+    tapToTitle: median(trials.map((t) => t.tapToTitle)),
+    intervals: trials.flatMap((t) => t.intervals),
+    heap: median(trials.map((t) => t.heap)),
+  }
   console.info(
-    budgetLine('first article, tap to title painted', article.tapToTitle, BUDGET.articleTap, ms),
+    budgetLine(
+      'first article, tap to title painted',
+      article.tapToTitle,
+      BUDGET.articleTap,
+      ms,
+      `median of ${TRIALS}`,
+    ),
   )
   const over = `over 20 ms: ${percentOver(article.intervals, 20).toFixed(1)} %`
   if (!reference) {

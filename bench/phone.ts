@@ -48,8 +48,9 @@ export async function throttledPhone(
  * What the page reports about itself, installed before any of its scripts: largest contentful
  * paint, layout shifts, long tasks, a tap's time, and when the elements matching each watched
  * selector (with text) reached a count and were painted. "Painted" is the end of the frame in
- * which they first were all there: a message posted from that frame's animation callback runs
- * after its rendering.
+ * which they first were all there and the first of them lay at least partly on the screen (an
+ * element of a page that slides in is there a few frames before it shows): a message posted from
+ * that frame's animation callback runs after its rendering.
  */
 export function probeScript(watch: Record<string, { selector: string; count: number }>): string {
   return `(() => {
@@ -71,7 +72,12 @@ export function probeScript(watch: Record<string, { selector: string; count: num
       const found = [...document.querySelectorAll(selector)].filter((e) => e.textContent.trim())
       if (found.length < count) continue
       pending.delete(name)
-      requestAnimationFrame(() => {
+      // In the frame's animation callback the box is where this frame draws it, mid-slide too.
+      requestAnimationFrame(function shown() {
+        const box = found[0].getBoundingClientRect()
+        const onScreen =
+          box.width > 0 && box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight
+        if (!onScreen) return requestAnimationFrame(shown)
         const channel = new MessageChannel()
         channel.port1.onmessage = () => (probe.painted[name] = performance.now())
         channel.port2.postMessage(0)

@@ -9,5 +9,10 @@ import { defineAsyncComponent } from 'vue'
  */
 export const loadUserLogin = () => import('./UserLogin.vue')
 export const UserLogin = defineAsyncComponent(loadUserLogin)
-/** The same, already in its pop-up: `show` it, and hide it again on `oncolse`. */
-export const UserLoginPopup = defineAsyncComponent(() => import('./UserLoginPopup.vue'))
+/**
+ * The same, already in its pop-up: `show` it, and hide it again on `oncolse`. A host that draws it
+ * at once when it opens fetches `loadUserLoginPopup` ahead with its own screen: the pop-up's styles
+ * arriving while the host opens would restyle the whole document in the middle of its first frames.
+ */
+export const loadUserLoginPopup = () => import('./UserLoginPopup.vue')
+export const UserLoginPopup = defineAsyncComponent(loadUserLoginPopup)

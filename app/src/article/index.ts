@@ -1,4 +1,5 @@
 import { defineAsyncComponent } from 'vue'
+import { loadUserLoginPopup } from '../account/index.ts'
 import type { ScreenInstance } from '../ui/lazyOverlay.ts'
 import type ArticlePage from './ArticlePage.vue'
 import type CommentContentScreen from './CommentContent.vue'
@@ -7,8 +8,9 @@ import type CommentInputScreen from './CommentInput.vue'
 // What other subsystems may use of the article. Everything is loaded on first use, so that the
 // first screen carries none of it: the article page for its opener (through `useLazyOverlay`),
 // and the comment screens for the micro-headline pop-up (a ref on them reaches the screen once it
-// has loaded).
-export const loadArticlePage = () => import('./ArticlePage.vue')
+// has loaded). The article page comes with the sign-in pop-up it draws (hidden) when it opens.
+export const loadArticlePage = () =>
+  Promise.all([import('./ArticlePage.vue'), loadUserLoginPopup()]).then(([page]) => page)
 export const CommentInput = defineAsyncComponent(() => import('./CommentInput.vue'))
 export const CommentContent = defineAsyncComponent(() => import('./CommentContent.vue'))
 

@@ -45,6 +45,10 @@ describe('text and time helpers', () => {
     ['stamp without a zone', () => timeStamp('2018-05-02 21:07'), '2018-05-02 21:07'],
     ['stamp of nowText form', () => timeStamp('2018-05-02 7:5:9'), '2018-05-02 7:05'],
     ['stamp of unreadable text', () => timeStamp('not a time'), ''],
+    // Before 1992 the city's clock had summer times: those come from the zone's own rules.
+    ['stamp in a summer time of 1988', () => timeStamp('1988-07-01T00:30:00Z'), '1988-07-01 9:30'],
+    ['stamp in a winter of 1988', () => timeStamp('1988-12-01T00:30:00Z'), '1988-12-01 8:30'],
+    ['stamp at the start of 1992', () => timeStamp('1991-12-31T16:00:00Z'), '1992-01-01 0:00'],
     // titleReplace
     ['full form', () => titleReplace('A&#33;&#40;B&#41;&#43;C&#183;D&#37;'), 'A!(B)+C·D%'],
     ['full-width reference', () => titleReplace('好&#65281;'), '好!'],
@@ -72,4 +76,28 @@ describe('text and time helpers', () => {
       }
     },
   )
+
+  it("stamps what the zone's own rules give, from 1992 on", () => {
+    const city = new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Asia/Shanghai',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: 'numeric',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+    const expected = (t: Date) => {
+      const part = (type: string) => city.formatToParts(t).find((p) => p.type === type)!.value
+      return `${part('year')}-${part('month')}-${part('day')} ${Number(part('hour'))}:${part('minute')}`
+    }
+    // Every 397 hours and 13 minutes from 1992 to 2040: all hours of the day, all days of the year.
+    for (
+      let t = Date.UTC(1991, 11, 31, 16);
+      t < Date.UTC(2040, 0, 1);
+      t += 397 * 3600_000 + 13 * 60_000
+    ) {
+      expect(timeStamp(new Date(t).toISOString())).toBe(expected(new Date(t)))
+    }
+  })
 })

@@ -72,8 +72,27 @@ export const CITY_TIME_ZONE = 'Asia/Shanghai'
 
 let cityClock: Intl.DateTimeFormat | undefined
 
+/**
+ * From here on the city's clock is eight hours ahead of universal time for good: its last daylight
+ * saving time ended in September 1991. The engine's time-zone formatter costs a fifth of a second on a
+ * cheap phone when it is first made (the first article opened would wait for it), so it is left
+ * to older times.
+ */
+const FIXED_OFFSET_SINCE = Date.UTC(1992, 0, 1) - 8 * 3600_000
+const CITY_OFFSET_MS = 8 * 3600_000
+
 /** Date and clock time of an instant in the city's zone. */
 function cityFields(t: Date) {
+  if (t.getTime() >= FIXED_OFFSET_SINCE) {
+    const city = new Date(t.getTime() + CITY_OFFSET_MS)
+    return {
+      year: city.getUTCFullYear(),
+      month: city.getUTCMonth() + 1,
+      day: city.getUTCDate(),
+      hour: city.getUTCHours(),
+      minute: city.getUTCMinutes(),
+    }
+  }
   cityClock ??= new Intl.DateTimeFormat('en-US', {
     timeZone: CITY_TIME_ZONE,
     year: 'numeric',

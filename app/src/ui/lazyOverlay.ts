@@ -40,6 +40,11 @@ export interface LazyOverlayOptions {
   pageName?: PageName
   /** Download when the browser is idle after the first screen (on by default). */
   prefetch?: boolean
+  /**
+   * `next`: in the first idle time after the first screen, before the drawing queued for idle
+   * times, for the screen a reader is most likely to open first; by default after that drawing.
+   */
+  prefetchPriority?: 'next' | 'background'
 }
 
 export interface LazyOverlay<C extends Component> {
@@ -126,9 +131,13 @@ export function useLazyOverlay<C extends Component>(
     if (before && !now && !instance.value) waiting.length = 0
   })
 
-  // After the first screen, when the browser is idle, after the drawing queued for idle times.
+  // After the first screen, when the browser is idle, by default after the drawing queued for
+  // idle times.
   if (options.prefetch ?? true) {
-    idleAfterFirstScreen(() => void load().catch(() => undefined), 'background')
+    idleAfterFirstScreen(
+      () => void load().catch(() => undefined),
+      options.prefetchPriority ?? 'background',
+    )
   }
 
   return { component, bind, instance, call, load, failed }
