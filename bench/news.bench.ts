@@ -321,7 +321,7 @@ async function articleFigures(reference: Scrolled | undefined) {
       article.tapToTitle,
       BUDGET.articleTap,
       ms,
-      `median of ${TRIALS}`,
+      `median of ${TRIALS}: ${trials.map((t) => ms(t.tapToTitle)).join(', ')}`,
     ),
   )
   const over = `over 20 ms: ${percentOver(article.intervals, 20).toFixed(1)} %`
