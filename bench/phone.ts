@@ -103,12 +103,21 @@ export const readProbe = (page: Page) =>
 
 /** Waits until the watched elements `name` were painted; gives the time (ms since navigation). */
 export async function paintedAt(page: Page, name: string, timeout = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    (key) => (window as unknown as { __probe: ProbeReport }).__probe.painted[key],
-    name,
-    { timeout, polling: 100 },
-  )
-  return (await handle.jsonValue()) as number
+  // Asked from here every 100 ms with a plain evaluation: the browser driver's own waiting would
+  // first install its helper script in the page, a task of its own on the slowed CPU while the
+  // page is still being read.
+  const deadline = Date.now() + timeout
+  for (;;) {
+    const at = await page
+      .evaluate(
+        (key) => (window as unknown as { __probe?: ProbeReport }).__probe?.painted[key],
+        name,
+      )
+      .catch(() => undefined)
+    if (at) return at
+    if (Date.now() > deadline) throw new Error(`"${name}" not painted within ${timeout} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
 }
 
 /** A finger flicking up by 480 px in about 200 ms, with real touch events; the list glides on. */
