@@ -82,8 +82,12 @@ async function startUp(path: string, titles: string): Promise<StartUp> {
   try {
     await phone.page.goto(path, { waitUntil: 'commit' })
     const painted = await paintedAt(phone.page, 'titles')
-    // Late candidates of the largest paint and late layout shifts still count.
-    await phone.page.waitForTimeout(2000)
+    // Late candidates of the largest paint and late layout shifts still count: the pictures of a
+    // list come once its page has loaded, which for a drawn page is after the app took it over
+    // (and the network may be quiet while it does); the app's start is over when its splash goes.
+    if (path === '/') await waitForSplashGone(phone)
+    await phone.page.waitForLoadState('networkidle', { timeout: 20_000 }).catch(() => undefined)
+    await phone.page.waitForTimeout(1000)
     const report = await readProbe(phone.page)
     const resources = (await phone.page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => {
