@@ -17,7 +17,9 @@ const GOAL = 0.5
 const PAGE_1 = '/api/values/getContent?NodeID=2&pageIndex=1'
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 30
 
-const t = await buildTestApp({ seed: true })
+// Without a cap on requests per socket, as the bare route has none: autocannon does not honour the
+// `Connection: close` that the cap sends, and its requests past the cap get 503 on the same socket.
+const t = await buildTestApp({ seed: true, settings: { maxRequestsPerSocket: 0 } })
 growRecommended(t.db, 30)
 
 // The same answer, held in memory, behind nothing but Fastify.
