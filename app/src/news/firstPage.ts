@@ -21,6 +21,12 @@ export const firstPageKey: InjectionKey<FirstPage> = Symbol('firstPage')
 /** The getContent page of the first screen. */
 export const FIRST_PAGE = { nodeId: items[START_CHANNEL]!.NodeId, pageIndex: 1 } as const
 
+/**
+ * How many entries of the drawn page carry their pictures in the drawing: the ones on screen on
+ * the smallest phone, whose pictures start loading at once in any case.
+ */
+export const DRAWN_PICTURE_ENTRIES = 2
+
 /** The element that carries the page the server drew the first screen with. */
 export const FIRST_PAGE_ELEMENT_ID = 'first-page'
 
