@@ -1,7 +1,9 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { createSSRApp, defineComponent, h, nextTick } from 'vue'
+import { renderToString } from 'vue/server-renderer'
 import { bringAllNear, installIntersectionFake, watchedCount } from '../testing/intersection.ts'
+import EagerPictures from './EagerPictures.vue'
 import LazyPicture from './LazyPicture.vue'
 
 const PLACEHOLDER = 'static/img/loading.png'
@@ -90,4 +92,46 @@ describe('lazy picture', () => {
     await nextTick()
     expect(wrapper.findAll('img')).toHaveLength(0)
   })
+
+  it.each([
+    ['load', [['http://pictures.test/a.jpg', true]]],
+    ['error', [[PLACEHOLDER, true]]],
+  ])(
+    'draws an eager picture over its placeholder on the server, takes it over as it stands and settles on %s',
+    async (event, settled) => {
+      const Drawn = defineComponent(
+        () => () =>
+          h(EagerPictures, { eager: true }, () =>
+            h(LazyPicture, { src: 'http://pictures.test/a.jpg' }),
+          ),
+      )
+      const markup = await renderToString(createSSRApp(Drawn))
+      const root = document.createElement('div')
+      root.innerHTML = markup
+      document.body.append(root)
+      const drawn = [...root.querySelectorAll('img')]
+      expect(drawn.map((img) => img.getAttribute('src'))).toEqual([
+        PLACEHOLDER,
+        'http://pictures.test/a.jpg',
+      ])
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const before = watchedCount()
+      const app = createSSRApp(Drawn)
+      app.mount(root)
+      expect([...root.querySelectorAll('img')]).toEqual(drawn)
+      expect(watchedCount()).toBe(before)
+      await nextTick()
+      drawn[1]!.dispatchEvent(new Event(event))
+      await nextTick()
+      const shown = [...root.querySelectorAll('img')].map((img) => [
+        img.getAttribute('src'),
+        img.style.display !== 'none',
+      ])
+      expect(shown).toEqual(settled)
+      expect([...warn.mock.calls, ...error.mock.calls]).toEqual([])
+      app.unmount()
+      root.remove()
+    },
+  )
 })
