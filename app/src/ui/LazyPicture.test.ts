@@ -3,7 +3,6 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createSSRApp, defineComponent, h, nextTick } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { bringAllNear, installIntersectionFake, watchedCount } from '../testing/intersection.ts'
-import EagerPictures from './EagerPictures.vue'
 import LazyPicture from './LazyPicture.vue'
 
 const PLACEHOLDER = 'static/img/loading.png'
@@ -100,10 +99,7 @@ describe('lazy picture', () => {
     'draws an eager picture over its placeholder on the server, takes it over as it stands and settles on %s',
     async (event, settled) => {
       const Drawn = defineComponent(
-        () => () =>
-          h(EagerPictures, { eager: true }, () =>
-            h(LazyPicture, { src: 'http://pictures.test/a.jpg' }),
-          ),
+        () => () => h(LazyPicture, { src: 'http://pictures.test/a.jpg', eager: true }),
       )
       const markup = await renderToString(createSSRApp(Drawn))
       const root = document.createElement('div')

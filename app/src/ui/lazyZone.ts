@@ -17,9 +17,6 @@ export interface LazyZone {
 
 export const lazyZoneKey: InjectionKey<LazyZone> = Symbol('lazyZone')
 
-/** Whether the lazy pictures below load at once (asked when a picture is made). */
-export const eagerPicturesKey: InjectionKey<() => boolean> = Symbol('eagerPictures')
-
 type Waiting = Map<Element, () => void>
 
 function fire(waiting: Waiting, element: Element, observers: IntersectionObserver[]) {
