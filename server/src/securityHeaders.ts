@@ -61,7 +61,7 @@ export async function securityHeaders(app: FastifyInstance, settings: ServerSett
   const hashes = fileReader(join(settings.appDist, 'index.html'), inlineScriptHashes, [])
 
   /** The servers the app loads from: the configured ones, the media address and the bucket. */
-  const servers = (req: IncomingMessage) => {
+  const listServers = (req: IncomingMessage) => {
     const { origins, ossPort } = sources()
     const list = [...origins]
     if (settings.mediaBaseUrl) list.push(origin(settings.mediaBaseUrl))
@@ -70,6 +70,13 @@ export async function securityHeaders(app: FastifyInstance, settings: ServerSett
     const bucketPort = ossPort || String(settings.ossPort)
     if (hostname) list.push(`${hostname.includes(':') ? `[${hostname}]` : hostname}:${bucketPort}`)
     return [...new Set(list.filter((o) => o !== 'null'))].join(' ')
+  }
+  // Four directives name the same servers: the list is made once per answer.
+  const listed = new WeakMap<IncomingMessage, string>()
+  const servers = (req: IncomingMessage) => {
+    let list = listed.get(req)
+    if (list === undefined) listed.set(req, (list = listServers(req)))
+    return list
   }
   const framable = (req: IncomingMessage) => (req.url ?? '').startsWith('/newspaper/')
 
