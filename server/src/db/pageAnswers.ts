@@ -2,15 +2,19 @@ import type { ContentPage } from '../../../contract/index.ts'
 import type { Db } from './index.ts'
 
 // getContent's answers, kept as text: a page is read whole only when something it shows has
-// changed (the table content_version moves with every such change, migration 007); otherwise only
-// its four counters are read, and the kept text is answered as long as they are the same. A read
-// record or a like therefore shows at the next answer, and the rows' texts are read once.
+// changed (content_version.v moves with every such change, migration 007); its four counters are
+// read again only when a counter of any row has changed (content_version.counters, migration 008),
+// and the kept text is answered as long as they are the same. A read record or a like therefore
+// shows at the next answer, the rows' texts are read once, and an unchanged page costs one read of
+// a one-row table. The numbers are the database's, so writes by another process count as well.
 
 const COUNTERS = ['Hits', 'Comments', 'Zan', 'Dislike'] as const
 type Counters = Record<(typeof COUNTERS)[number], number>
 
 interface Kept {
   version: number
+  /** content_version.counters when `counters` were read. */
+  counted: number
   mediaBase: string
   page: ContentPage
   counters: string
@@ -35,7 +39,7 @@ export function createPageAnswers(
   mediaBase: () => string,
   pageSize: number,
 ): PageAnswers {
-  const version = db.prepare('SELECT v FROM content_version')
+  const versions = db.prepare('SELECT v, counters FROM content_version')
   // The same rows in the same order as the page itself, as long as the version stands.
   const countersOf = db.prepare(
     `SELECT ${COUNTERS.join(', ')} FROM content WHERE NodeID = ?
@@ -53,17 +57,22 @@ export function createPageAnswers(
   return {
     text(nodeId, pageIndex, serialize) {
       const key = `${nodeId}/${pageIndex}`
-      const now = (version.get() as { v: number }).v
+      const { v: now, counters: counted } = versions.get() as { v: number; counters: number }
       const base = mediaBase()
       const held = kept.get(key)
       if (!held || held.version !== now || held.mediaBase !== base) {
         const page = content.page(nodeId, pageIndex)
         const counters = countersKey(page.ContentList)
-        return keep(key, { version: now, mediaBase: base, page, counters, text: serialize(page) })
+        const text = serialize(page)
+        return keep(key, { version: now, counted, mediaBase: base, page, counters, text })
       }
+      if (held.counted === counted) return held.text
       const rows = countersOf.all(nodeId, (pageIndex - 1) * pageSize) as Counters[]
       const counters = countersKey(rows)
-      if (counters === held.counters) return held.text
+      if (counters === held.counters) {
+        held.counted = counted
+        return held.text
+      }
       if (rows.length !== held.page.ContentList.length) {
         kept.delete(key)
         return this.text(nodeId, pageIndex, serialize)
@@ -72,7 +81,7 @@ export function createPageAnswers(
         ...held.page,
         ContentList: held.page.ContentList.map((record, i) => ({ ...record, ...rows[i]! })),
       }
-      return keep(key, { ...held, page, counters, text: serialize(page) })
+      return keep(key, { ...held, counted, page, counters, text: serialize(page) })
     },
   }
 }
