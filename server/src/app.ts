@@ -160,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // CORS for the app's origins (CORS_ORIGINS, by default this server's own and this machine's),
   // never on the SMS outbox, which no page may read.
   await app.register(cors, { delegator: corsDelegator(settings, {}, /^\/dev\//) })
-  await securityHeaders(app, settings)
+  securityHeaders(app, settings)
   await app.register(formbody)
   await app.register(rateLimit, { global: false })
 

@@ -71,6 +71,27 @@ describe('the app’s Content-Security-Policy', () => {
     }
   })
 
+  it('names each host’s own bucket, however the hosts take turns', async () => {
+    for (const host of ['news.example:8080', 'other.example', 'news.example:8080', '[::1]:80']) {
+      const csp = policy((await get('/', host)).headers['content-security-policy'])
+      const bucket = `${host.replace(/:\d+$/, '')}:9091`
+      expect(csp['img-src']!.filter((source) => source.endsWith(':9091'))).toEqual([bucket])
+    }
+  })
+
+  it('follows a new build’s index page', async () => {
+    const LATER = 'window.later = 1'
+    writeFileSync(join(dist, 'index.html'), INDEX.replace(EARLY, LATER))
+    try {
+      const hash = createHash('sha256').update(LATER).digest('base64')
+      await expect
+        .poll(async () => policy((await get('/')).headers['content-security-policy'])['script-src'])
+        .toEqual(["'self'", `'sha256-${hash}'`])
+    } finally {
+      writeFileSync(join(dist, 'index.html'), INDEX)
+    }
+  })
+
   it.each(['evil.example; script-src *', 'a b', ''])(
     'takes nothing from a Host header %j but a host name',
     async (host) => {
