@@ -32,7 +32,12 @@ async function serverSearch(title: string, page = 1): Promise<ContentPage> {
 async function openNews() {
   const phone = await stack.newPhone()
   await phone.page.goto('/')
-  await phone.page.locator('.news-page .content-entry').first().waitFor()
+  // The first screen is drawn with the index page, before the app has asked anything: the start
+  // is over once every channel's first page has come (they go out after the first screen, later
+  // on a busy machine), so that what a test watches on the wire is its own.
+  await expect
+    .poll(() => phone.page.locator('.news-page .content-entry').count(), { timeout: 20_000 })
+    .toBe(11 * 10)
   return phone
 }
 

@@ -22,10 +22,12 @@ export const firstPageKey: InjectionKey<FirstPage> = Symbol('firstPage')
 export const FIRST_PAGE = { nodeId: items[START_CHANNEL]!.NodeId, pageIndex: 1 } as const
 
 /**
- * How many entries of the drawn page carry their pictures in the drawing: the ones on screen on
- * the smallest phone, whose pictures start loading at once in any case.
+ * How many entries of the drawn page carry their pictures in the drawing: as many as a tall phone
+ * shows on its first screen with the usual mix of layouts. The largest picture on screen is
+ * often the third or fourth entry's (a big picture below a three-picture entry); asked for by
+ * the app, only once it has taken the page over, it came a second and a half after the titles.
  */
-export const DRAWN_PICTURE_ENTRIES = 2
+export const DRAWN_PICTURE_ENTRIES = 5
 
 /** The element that carries the page the server drew the first screen with. */
 export const FIRST_PAGE_ELEMENT_ID = 'first-page'
