@@ -8,6 +8,7 @@ import { earlyPagePlugin } from '../scripts/earlyPage.ts'
 import { fontFilesPlugin } from '../scripts/fontFiles.ts'
 import { glyphSpritePlugin } from '../scripts/glyphSprite.ts'
 import { precompressPlugin } from '../scripts/precompress.ts'
+import { buildPublicKey, PUBLIC_KEY_CONSTANT } from '../scripts/publicKey.ts'
 import { startScreenPlugin } from '../scripts/startScreen.ts'
 import { glyphNames } from './src/services/serviceGrid.ts'
 
@@ -17,6 +18,7 @@ const backend = process.env.TAVRO_BACKEND ?? 'http://localhost:8080'
 export default defineConfig({
   root,
   envDir: fileURLToPath(new URL('..', import.meta.url)),
+  define: { [PUBLIC_KEY_CONSTANT]: JSON.stringify(buildPublicKey()) },
   plugins: [
     // No component of the app or of the UI kit uses the Options API; without it Vue is smaller.
     vue({ features: { optionsAPI: false } }),

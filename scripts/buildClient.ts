@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import { firstScreenBuildDir } from '../server/src/paths.ts'
 import type { ClientBuild } from '../server/src/stack.ts'
 import { buildWorker, ensurePublisherKeys, packageBuild } from './contentPackage.ts'
+import { PUBLIC_KEY_VARIABLE } from './publicKey.ts'
 import { precompressFolder } from './precompress.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -18,6 +19,7 @@ const SOURCES = [
   'scripts/glyphSprite.ts',
   'scripts/contentPackage.ts',
   'scripts/precompress.ts',
+  'scripts/publicKey.ts',
   'scripts/startScreen.ts',
   'contract',
   'package-lock.json',
@@ -35,18 +37,21 @@ function newestChange(path: string): number {
 /**
  * Runs `work` with exactly these VITE_* variables in the environment, where Vite reads them, and
  * with NODE_ENV "production": under a test runner (NODE_ENV "test") Vite would otherwise make a
- * development build, which is not what ships.
+ * development build, which is not what ships. The backend's public key goes in under a name of its
+ * own (`PUBLIC_KEY_VARIABLE`, see app/vite.config.ts), not among the VITE_* variables.
  */
 async function withViteEnv<T>(env: Record<string, string>, work: () => Promise<T>): Promise<T> {
   const saved = Object.entries(process.env).filter(
-    ([key]) => key.startsWith('VITE_') || key === 'NODE_ENV',
+    ([key]) => key.startsWith('VITE_') || key === 'NODE_ENV' || key === PUBLIC_KEY_VARIABLE,
   )
   for (const [key] of saved) delete process.env[key]
-  Object.assign(process.env, env, { NODE_ENV: 'production' })
+  const { VITE_PUB_KEY: publicKey, ...variables } = env
+  const set = { ...variables, NODE_ENV: 'production', [PUBLIC_KEY_VARIABLE]: publicKey ?? '' }
+  Object.assign(process.env, set)
   try {
     return await work()
   } finally {
-    for (const key of [...Object.keys(env), 'NODE_ENV']) delete process.env[key]
+    for (const key of Object.keys(set)) delete process.env[key]
     Object.assign(process.env, Object.fromEntries(saved))
   }
 }

@@ -4,6 +4,7 @@ import { asContentPage } from './backend/content.ts'
 import { createTavro } from './createTavro.ts'
 import { FIRST_PAGE, firstPageElement, firstPageOf } from './news/firstPage.ts'
 import { installPlatform } from './platform/index.ts'
+import { agesAt } from './shell/time.ts'
 import { createMemoryPlatform } from './platform/memory.ts'
 import { drawFor } from './settings.ts'
 
@@ -37,14 +38,17 @@ export function drawFirstScreen(origin: string, answerText: string): Promise<Dra
 }
 
 async function draw(origin: string, answerText: string): Promise<DrawnScreen> {
-  const firstPage = firstPageOf(asContentPage(readBody(answerText)))
+  const drawnAt = Date.now()
+  const firstPage = firstPageOf(asContentPage(readBody(answerText)), drawnAt)
   drawFor(origin)
+  agesAt(drawnAt)
   try {
     const { app, router } = createTavro({ drawn: true, firstPage })
     await router.push('/news')
     await router.isReady()
-    return { markup: await renderToString(app), data: firstPageElement(answerText) }
+    return { markup: await renderToString(app), data: firstPageElement(answerText, drawnAt) }
   } finally {
     drawFor(undefined)
+    agesAt(undefined)
   }
 }

@@ -3,6 +3,7 @@ import { drawnFirstPage } from './news/firstPage.ts'
 import { installPlatform, type Platform } from './platform/index.ts'
 import { runsInNativeShell } from './platform/shell.ts'
 import { createWebPlatform } from './platform/web.ts'
+import { agesAt } from './shell/time.ts'
 import { initialPath } from './routes.ts'
 
 // Start-up: device services, router, state store, then the root view. Nothing waits for the network.
@@ -15,8 +16,14 @@ function start(platform: Platform) {
   // Read before the router mirrors its first path into the address, which drops the fragment.
   const { app, router } = createTavro({ sharedLink: location.hash, firstPage, drawn: !!firstPage })
   void router.push(initialPath())
-  if (firstPage) void router.isReady().then(() => app.mount(root))
-  else app.mount(root)
+  if (firstPage) {
+    void router.isReady().then(() => {
+      // Taken over with the ages as they were drawn; later drawings work them out anew.
+      agesAt(firstPage.drawnAt)
+      app.mount(root)
+      agesAt()
+    })
+  } else app.mount(root)
 }
 
 // Inside the native shell the device's own services are downloaded first (the persisted keys are

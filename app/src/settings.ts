@@ -49,8 +49,6 @@ function withSlash(value: string): string {
 }
 
 export interface Settings {
-  /** The backend's RSA public key, PEM SubjectPublicKeyInfo. */
-  pubKey: string
   /** Written under "p" at first start. */
   defaultClientId: string
   /** Scheme and host of the API host. */
@@ -76,7 +74,6 @@ export interface Settings {
 
 // The addresses that default to the page's own origin are read at each use.
 export const settings: Readonly<Settings> = Object.freeze({
-  pubKey: (env.VITE_PUB_KEY ?? '').replace(/\\n/g, '\n').trim(),
   defaultClientId: (env.VITE_CLIENT_ID ?? '').trim(),
   get apiHost() {
     return base('VITE_API_HOST', origin())

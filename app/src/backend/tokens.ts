@@ -18,6 +18,9 @@ export type TokenCredentials = (typeof TokenCredentials)[keyof typeof TokenCrede
 /** A token is reused for this long after its answer arrived; the server keeps it a little longer. */
 export const TOKEN_REUSE_SECONDS = 7100
 
+/** The backend's public key, loaded on first use (`publicKey.ts`). */
+export const loadPublicKey = () => import('./publicKey.ts')
+
 export interface TokenEnvironment {
   store: StateStore
   clock: Clock
@@ -57,7 +60,7 @@ export async function buildCredentials(
   const text = randomText(resolved === 'anonymousHour' ? 'hour' : 'hourMinute', clock, random)
   return {
     client_id: readKey('p', 'none'),
-    client_secret: await usePlatform().rsa.encrypt(settings.pubKey, text),
+    client_secret: await usePlatform().rsa.encrypt((await loadPublicKey()).pubKey, text),
   }
 }
 

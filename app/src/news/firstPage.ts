@@ -14,6 +14,8 @@ import { items, START_CHANNEL } from './channels.ts'
 export interface FirstPage {
   nodeId: string
   page: FetchedPage<ContentRecord>
+  /** When the server drew the page with it (ms since the epoch). */
+  drawnAt?: number
 }
 
 export const firstPageKey: InjectionKey<FirstPage> = Symbol('firstPage')
@@ -32,32 +34,35 @@ export const DRAWN_PICTURE_ENTRIES = 5
 /** The element that carries the page the server drew the first screen with. */
 export const FIRST_PAGE_ELEMENT_ID = 'first-page'
 
-export const firstPageOf = (answer: ContentPage): FirstPage => ({
+export const firstPageOf = (answer: ContentPage, drawnAt?: number): FirstPage => ({
   nodeId: FIRST_PAGE.nodeId,
   page: contentPageRecords(answer),
+  drawnAt,
 })
 
 /**
  * The data element for a getContent answer's text, safe inside the page's markup: no character of
- * the text can end the element.
+ * the text can end the element. It tells when the page was drawn.
  */
-export function firstPageElement(answerText: string): string {
+export function firstPageElement(answerText: string, drawnAt: number): string {
   const safe = answerText
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029')
-  return `<script type="application/json" id="${FIRST_PAGE_ELEMENT_ID}">${safe}</script>`
+  const id = FIRST_PAGE_ELEMENT_ID
+  return `<script type="application/json" id="${id}" data-drawn-at="${drawnAt}">${safe}</script>`
 }
 
 /** The first page the server drew the page with, or nothing (not drawn, or unreadable). */
 export function drawnFirstPage(
   doc: Pick<Document, 'getElementById'> = document,
 ): FirstPage | undefined {
-  const text = doc.getElementById(FIRST_PAGE_ELEMENT_ID)?.textContent
+  const element = doc.getElementById(FIRST_PAGE_ELEMENT_ID)
+  const text = element?.textContent
   if (!text) return undefined
   try {
-    return firstPageOf(asContentPage(readBody(text)))
+    return firstPageOf(asContentPage(readBody(text)), Number(element!.dataset.drawnAt) || undefined)
   } catch {
     return undefined
   }
