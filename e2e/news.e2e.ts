@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentPage, ContentRecord } from '../contract/index.ts'
 import { insertContent } from '../server/test/helpers.ts'
-import { expectAccessible, PHONE, startStack, type Stack } from './support.ts'
+import { everyChannelDrawn, expectAccessible, PHONE, startStack, type Stack } from './support.ts'
 import { drag, pullDown } from './touch.ts'
 
 let stack: Stack
@@ -51,7 +51,7 @@ async function openNews() {
   // The lists beside the screen draw when the browser is idle, which a busy machine delays.
   const drawn = { timeout: 20_000 }
   await expect.poll(() => slide(phone.page, 0).locator('.content-entry').count(), drawn).toBe(10)
-  await expect.poll(() => phone.page.locator('.content-entry').count(), drawn).toBe(11 * 10)
+  await everyChannelDrawn(phone.page)
   const cdp = await phone.context.newCDPSession(phone.page)
   return { ...phone, requests, cdp }
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentPage } from '../contract/index.ts'
 import { isoChina } from '../server/src/clock.ts'
 import { insertContent } from '../server/test/helpers.ts'
-import { expectAccessible, startStack, type Stack } from './support.ts'
+import { everyChannelDrawn, expectAccessible, startStack, type Stack } from './support.ts'
 
 // The news page's overlays on the demo backend: the search, the special topics, the topics list
 // and the channel directory.
@@ -32,12 +32,8 @@ async function serverSearch(title: string, page = 1): Promise<ContentPage> {
 async function openNews() {
   const phone = await stack.newPhone()
   await phone.page.goto('/')
-  // The first screen is drawn with the index page, before the app has asked anything: the start
-  // is over once every channel's first page has come (they go out after the first screen, later
-  // on a busy machine), so that what a test watches on the wire is its own.
-  await expect
-    .poll(() => phone.page.locator('.news-page .content-entry').count(), { timeout: 20_000 })
-    .toBe(11 * 10)
+  // The first screen is drawn with the index page, before the app has asked anything.
+  await everyChannelDrawn(phone.page)
   return phone
 }
 

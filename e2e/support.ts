@@ -1,4 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { START_SCREEN_ID } from '../app/src/shell/startScreen.ts'
 import { buildClient } from '../scripts/buildClient.ts'
 import { startStack as startServerStack } from '../server/src/stack.ts'
 import { launchChromium, launchProfilePhone, PHONE } from './phone.ts'
@@ -12,7 +14,7 @@ for (const key of Object.keys(process.env)) if (key.startsWith('VITE_')) delete 
 // A string, so that it runs as it stands in the page.
 const HIDE_SPLASH = `document.addEventListener('DOMContentLoaded', () => {
   const style = document.createElement('style')
-  style.textContent = '.splash, #start-screen { display: none !important }'
+  style.textContent = '.splash, #${START_SCREEN_ID} { display: none !important }'
   document.head.append(style)
 })`
 
@@ -131,4 +133,19 @@ export async function holdRequests(page: Page, pattern: string) {
     await route.continue()
   })
   return { release, asked: () => asked }
+}
+
+/** The news page's channel lists, and the entries of a list's first page in the demo content. */
+const CHANNEL_LISTS = 11
+const FIRST_PAGE_ENTRIES = 10
+
+/**
+ * Waits until every channel list of the news page shows its first page: the lists beside the
+ * screen ask for theirs after the first screen and draw when the browser is idle, which a busy
+ * machine delays. The start is over then, and what a test watches on the wire is its own.
+ */
+export async function everyChannelDrawn(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('.news-page .content-entry').count(), { timeout: 20_000 })
+    .toBe(CHANNEL_LISTS * FIRST_PAGE_ENTRIES)
 }

@@ -1,14 +1,11 @@
 import type { Plugin } from 'vite'
-import { START_SCREEN_ID } from '../app/src/shell/startScreen.ts'
+import { SPLASH_PICTURES, START_PICTURE, START_SCREEN_ID } from '../app/src/shell/startScreen.ts'
 
 // The index page draws the app's own start screen at once, before any script or style sheet has
 // arrived: the splash's first picture over the whole screen, on white, exactly where the splash
 // lays it. The splash takes over when its own copy of the picture is on screen
 // (app/src/shell/startScreen.ts), so nothing moves and the screen is never empty. Markup and
 // style only: the page's policy admits no inline script that the build did not hash.
-
-/** The splash's first picture, below the public web server. */
-export const START_PICTURE_PATH = '/upload/images/pop0423.jpg'
 
 const STYLE = `<style>
 #${START_SCREEN_ID}{position:fixed;inset:0;z-index:3000;background:#fff}
@@ -18,7 +15,9 @@ const STYLE = `<style>
 /** The start screen's markup, for the public web server setting as the build has it. */
 export function startScreenMarkup(publicServerSetting: string | undefined): string {
   const server = (publicServerSetting ?? '').trim().replace(/\/+$/, '')
-  const src = `${server}${START_PICTURE_PATH}`.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+  const src = `${server}${SPLASH_PICTURES}${START_PICTURE}`
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
   return `<div id="${START_SCREEN_ID}" aria-hidden="true"><img src="${src}" alt="" fetchpriority="high" /></div>`
 }
 

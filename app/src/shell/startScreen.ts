@@ -5,6 +5,12 @@
 /** The start screen's element. */
 export const START_SCREEN_ID = 'start-screen'
 
+/** Where the splash's pictures are, below the public web server. */
+export const SPLASH_PICTURES = '/upload/images/'
+
+/** The splash's first picture, which the start screen shows until the splash has it on screen. */
+export const START_PICTURE = 'pop0423.jpg'
+
 interface Picture {
   complete: boolean
   naturalWidth: number
