@@ -6,7 +6,8 @@ import { installPlatform } from '../platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory.ts'
 import { useStateStore, type StateStore } from '../shell/stateStore.ts'
 import { toasts } from '../testing/toasts.ts'
-import { UPLOAD_TIMEOUT_MS, useWriteNew } from './writeNew.ts'
+import { UPLOAD_TIMEOUT_MS } from './uploadProgress.ts'
+import { useWriteNew } from './writeNew.ts'
 
 vi.mock('../ui/toast.ts', () => import('../testing/toasts.ts'))
 
