@@ -117,6 +117,48 @@ describe('uploads', () => {
     expect(errors).toEqual([])
   })
 
+  it('posts the pictures in the order of their tiles, whichever is ready first', async () => {
+    // A large PNG takes longer to load and encode than the two small JPEGs picked after it.
+    const noise = { type: 'gaussian', mean: 128, sigma: 30 } as const
+    const background = { r: 90, g: 120, b: 150 }
+    const picked = [
+      { width: 1920, height: 1440, file: 'large.png' },
+      { width: 320, height: 240, file: 'small-0.jpg' },
+      { width: 240, height: 320, file: 'small-1.jpg' },
+    ]
+    const files = await Promise.all(
+      picked.map(async ({ width, height, file }) => {
+        const path = join(folder, file)
+        const image = sharp({ create: { width, height, channels: 3, background, noise } })
+        await (file.endsWith('.png') ? image.png() : image.jpeg()).toFile(path)
+        return path
+      }),
+    )
+    const { page, errors } = await stack.newPhone()
+    await page.goto('/microhotnews')
+    await page.locator('.micro-hot-news-page .txt-hot-new').first().waitFor()
+    await page.getByLabel('发布头条').click()
+    const composer = page.locator('.write-new')
+    await composer.waitFor()
+    await composer.getByText('发布', { exact: true }).click()
+    await page.locator('.user-login').waitFor()
+    await stack.signIn(page)
+    await choose(page, () => composer.locator('.upload-img--add').click(), files)
+    await expect.poll(() => composer.locator('.upload-img__picture').count()).toBe(3)
+
+    const posted = page.waitForRequest((r) => r.url().includes('/api/values/insertHotNews'))
+    await composer.getByText('发布', { exact: true }).click()
+    const names = new URL((await posted).url()).searchParams.get('imgUrl')!.split('@')
+    await toastShows(page, '发布成功')
+    const sizes = []
+    for (const name of names) {
+      const { width, height } = await served(`${stack.bucketUrl}${name}`)
+      sizes.push({ width, height })
+    }
+    expect(sizes).toEqual(picked.map(({ width, height }) => ({ width, height })))
+    expect(errors).toEqual([])
+  })
+
   it('renames at once on the me page and takes a cropped avatar through the bucket', async () => {
     const { page, errors } = await stack.newPhone()
     await page.goto('/me')

@@ -31,7 +31,7 @@ function hooks() {
   const record: UploadHooks = {
     missingUserId: () => heard.push('missing UserId'),
     started: (count) => heard.push(`started ${count}`),
-    named: (name) => heard.push(`named ${name}`),
+    named: (name, position) => heard.push(`named ${name} ${position}`),
     uploaded: (name) => heard.push(`uploaded ${name}`),
     failed: () => heard.push('failed'),
   }
@@ -97,8 +97,8 @@ describe('uploads', () => {
     const [first, second] = [`57-${NOW}2.jpeg`, `57-${NOW}3.jpeg`]
     expect(heard).toEqual([
       'started 2',
-      `named ${first}`,
-      `named ${second}`,
+      `named ${first} 0`,
+      `named ${second} 1`,
       `uploaded ${first}`,
       `uploaded ${second}`,
     ])

@@ -111,8 +111,11 @@ export interface UploadHooks {
   missingUserId(): void
   /** The uploads are about to start, this many. */
   started?(count: number): void
-  /** One picture got its object name (in the order the names were made). */
-  named?(name: string): void
+  /**
+   * One picture got its object name; `position` is the picture's place in the list handed over
+   * (the names are made in the order the pictures are ready, which is any order).
+   */
+  named?(name: string, position: number): void
   /** The latest progress report of any upload, a fraction from 0 to 1. */
   progress?(fraction: number): void
   /** One upload has finished (and its metadata was read back, where asked). */
@@ -137,6 +140,7 @@ function reason(error: unknown): string {
  */
 export async function postImg(
   address: string,
+  position: number,
   credentials: UploadCredentials,
   userId: string,
   nextName: () => string,
@@ -147,7 +151,7 @@ export async function postImg(
     const platform = usePlatform()
     const data = dataURLtoFile(getBase64Image(await platform.drawing.load(address)))
     const name = nextName()
-    hooks.named?.(name)
+    hooks.named?.(name, position)
     const client = await platform.objectStore.client({
       ...credentials,
       endpoint: settings.ossEndpoint,
@@ -181,8 +185,8 @@ export function postAliOss(
   hooks.started?.(pictures.length)
   const nextName = createObjectNamer(userId, options.env)
   return Promise.all(
-    pictures.map((address) =>
-      postImg(address, credentials, userId, nextName, hooks, options.readBack),
+    pictures.map((address, position) =>
+      postImg(address, position, credentials, userId, nextName, hooks, options.readBack),
     ),
   ).then(() => undefined)
 }

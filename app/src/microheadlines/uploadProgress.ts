@@ -56,20 +56,26 @@ export function useUploadProgress() {
   function track(run: UploadRun): UploadHooks {
     const id = (attempt += 1)
     const live = () => id === attempt
+    // Each name in the place of its picture's tile, whatever order the pictures are ready in.
+    let names: string[] = []
     return {
       missingUserId: () => live() && toast.plain('UserId不能空'),
       started(uploads) {
         if (!live()) return
         run.shown()
         diashow.value = true
+        names = []
         imgUrl.value = ''
         count.value = uploads
         current.value = 0
         stopTimer()
         timer = setTimeout(() => live() && giveUp(), UPLOAD_TIMEOUT_MS)
       },
-      named(name) {
-        if (live()) imgUrl.value = imgUrl.value === '' ? name : `${imgUrl.value}@${name}`
+      named(name, position) {
+        if (!live()) return
+        names[position] = name
+        // A sparse list: the pictures not named yet are left out.
+        imgUrl.value = names.filter(Boolean).join('@')
       },
       progress(fraction) {
         if (!live()) return

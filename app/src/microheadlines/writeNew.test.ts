@@ -126,7 +126,7 @@ describe('sending', () => {
     expect(calls).toEqual([])
   })
 
-  it('uploads every picture, then posts the names in the order named, and empties itself', async () => {
+  it('uploads every picture, then posts the names, and empties itself', async () => {
     const { screen, hidden } = composer()
     pick(screen, blobs(2))
     await screen.sendNew()
@@ -153,6 +153,29 @@ describe('sending', () => {
     expect([screen.uploadItems.value, screen.message.value, store.maxUp]).toEqual([null, '', 9])
     await vi.waitFor(() => expect(toasts).toContain('success:发布成功'))
     expect(toasts[0]).toBe('loading:准备上传...')
+  })
+
+  it('posts the names in the order of the tiles, whichever picture is ready first', async () => {
+    // The first picture takes longest to load, as a large one does: it is named last.
+    let loadFirst!: () => void
+    const firstLoaded = new Promise<void>((resolve) => (loadFirst = resolve))
+    const load = platform.drawing.load
+    platform.drawing.load = async (address) => {
+      if (address === 'blob:0') await firstLoaded
+      return load(address)
+    }
+    const { screen } = composer()
+    pick(screen, blobs(3))
+    void screen.sendNew()
+    await vi.waitFor(() => expect(screen.imgUrl.value.split('@')).toHaveLength(2))
+    loadFirst()
+    await settle()
+    const names = posts()[0]!.query.get('imgUrl')!.split('@')
+    // Each object holds the encoding of the picture it was made from.
+    const sources = await Promise.all(
+      names.map((name) => platform.objectStore.objects.get(name)!.data.text()),
+    )
+    expect(sources.map((text) => text.split(' ')[1])).toEqual(blobs(3))
   })
 
   it('gives up a failed upload, keeping text and pictures, and a retry uploads under new names', async () => {
