@@ -41,6 +41,10 @@ import { storageRoutes } from './routes/storage.ts'
 import { tokenRoutes } from './routes/token.ts'
 import { updateRoutes } from './routes/update.ts'
 import { readableLog } from './logFormat.ts'
+import { logAccess, type AccessLog } from './ops/accessLog.ts'
+import { healthRoutes } from './ops/health.ts'
+import { countRequests, createMetrics, metricsRoute, type Metrics } from './ops/metrics.ts'
+import { databaseProblem } from './db/readiness.ts'
 import { wholeNumbersOnly } from './wholeNumbers.ts'
 import { STATIC_DIR, STATIC_PREFIXES } from './paths.ts'
 import type { ServerSettings } from './settings.ts'
@@ -62,6 +66,7 @@ declare module 'fastify' {
     data: DataFolder
     settings: ServerSettings
     sms: SmsProvider
+    metrics: Metrics
     /** The clock every expiry is measured with. */
     now: Clock
   }
@@ -76,6 +81,10 @@ export interface AppOptions {
   now?: Clock
   /** Where the console SMS provider prints its lines; the server's output by default. */
   printLine?: (line: string) => void
+  /** The server's counters, shared with the bucket; a registry of its own when not given. */
+  metrics?: Metrics
+  /** Where ACCESS_LOG lines go, when it is set. */
+  accessLog?: AccessLog
 }
 
 // Requests are logged by path only: query strings carry phone numbers and sign-in codes.
@@ -144,8 +153,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings)
   app.decorate('now', options.now ?? Date.now)
   app.decorate('sms', createSmsProvider(settings, options.printLine))
+  const metrics = options.metrics ?? createMetrics()
+  app.decorate('metrics', metrics)
   app.decorate('repos', {
-    content: createContentRepo(db, () => settings.mediaBaseUrl),
+    content: createContentRepo(
+      db,
+      () => settings.mediaBaseUrl,
+      (answer) => metrics.keptPages.inc({ answer }),
+    ),
     accounts: createAccountRepo(db),
     tokens: createTokenRepo(db),
     comments: createCommentRepo(db),
@@ -155,6 +170,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.decorateRequest('principal', null)
   scheduleHousekeeping(app)
+  countRequests(app, metrics)
+  if (options.accessLog) logAccess(app, options.accessLog, 'api')
 
   // External plugins first.
   // CORS for the app's origins (CORS_ORIGINS, by default this server's own and this machine's),
@@ -205,6 +222,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
 
   wholeNumbersOnly(app)
+  // For the service's operator: liveness, readiness and the counters.
+  healthRoutes(app, () => databaseProblem(db))
+  metricsRoute(app, metrics, settings.metricsToken)
   // The app's own routes: reading calls and the token endpoint need no token...
   await app.register(contentRoutes)
   await app.register(commentReadRoutes)

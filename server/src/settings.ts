@@ -46,6 +46,10 @@ export interface ServerSettings extends LimitSettings {
   corsOrigins: string
   /** Off by default: behind a proxy, every reader would otherwise share the proxy's address. */
   trustProxy: TrustProxy
+  /** ACCESS_LOG: "" for none, "stdout", or the file access lines are appended to. */
+  accessLog: string
+  /** A bearer token that lets a scraper from another machine read GET /metrics; never logged. */
+  metricsToken: string
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -108,6 +112,21 @@ function webhookUrl(env: Env, provider: string): string {
   return value
 }
 
+function accessLog(env: Env): string {
+  const value = env.ACCESS_LOG?.trim() ?? ''
+  if (['', 'off', 'false', '0'].includes(value)) return ''
+  return value === 'stdout' ? value : resolve(value)
+}
+
+function metricsToken(env: Env): string {
+  const value = env.METRICS_TOKEN ?? ''
+  // The token travels in a header: a blank or a line break in it could never be sent.
+  if (value && !/^[\x21-\x7e]{16,}$/.test(value)) {
+    throw new StartError('METRICS_TOKEN must be at least 16 printable characters without blanks')
+  }
+  return value
+}
+
 function corsOrigins(env: Env): string {
   const value = env.CORS_ORIGINS?.trim() ?? ''
   if (value === '' || value === '*') return value
@@ -151,6 +170,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     corsOrigins: corsOrigins(env),
     trustProxy: trustProxy(env),
+    accessLog: accessLog(env),
+    metricsToken: metricsToken(env),
     ...readLimitSettings(env),
   }
 }

@@ -8,6 +8,8 @@ import { ensureDataFolder, type DataFolder } from './dataDir.ts'
 import { openDatabase, type Db } from './db/index.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { buildBucket } from './objectstore/bucket.ts'
+import { logAccess, openAccessLog } from './ops/accessLog.ts'
+import { countUploads, createMetrics } from './ops/metrics.ts'
 import { ensurePortsFree, listenOn } from './ports.ts'
 import { readServerSettings, type ServerSettings } from './settings.ts'
 
@@ -119,6 +121,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       now,
     })
     opened.push(() => bucket.close())
+    // One registry and one access log for both ports.
+    const metrics = createMetrics()
+    countUploads(bucket, metrics)
+    const accessLog = openAccessLog(settings.accessLog)
+    if (accessLog) {
+      opened.push(() => accessLog.close())
+      logAccess(bucket, accessLog, 'bucket')
+    }
     await listenOn(bucket, 'OSS_PORT', settings.ossPort, settings.host)
     settings.ossPort = portOf(bucket)
 
@@ -135,6 +145,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       logger: options.logger,
       now,
       printLine: options.printLine,
+      metrics,
+      accessLog,
     })
     opened.push(() => app.close())
     await listenOn(app, 'PORT', settings.port, settings.host)

@@ -74,6 +74,10 @@ describe('settings from the environment', () => {
       { TRUST_PROXY: '10.0.0.0/33' },
       `TRUST_PROXY must be off, on or the proxies' addresses (comma-separated), not "10.0.0.0/33"`,
     ],
+    [
+      { METRICS_TOKEN: 'short' },
+      'METRICS_TOKEN must be at least 16 printable characters without blanks',
+    ],
   ])('stops at %j with one line naming it', (env, message) => {
     expect(refusal(() => readServerSettings(env))).toBe(message)
   })

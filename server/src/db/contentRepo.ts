@@ -5,7 +5,7 @@ import {
   type ContentRecord,
 } from '../../../contract/index.ts'
 import type { Db } from './index.ts'
-import { createPageAnswers } from './pageAnswers.ts'
+import { createPageAnswers, type PageAnswerObserver } from './pageAnswers.ts'
 
 export const PAGE_SIZE = 10
 
@@ -36,7 +36,11 @@ export interface ContentRepo {
  * addresses that the client expects. It is asked at each answer: a server on a port the system
  * chose knows its address only once it listens.
  */
-export function createContentRepo(db: Db, mediaBase: () => string): ContentRepo {
+export function createContentRepo(
+  db: Db,
+  mediaBase: () => string,
+  observe?: PageAnswerObserver,
+): ContentRepo {
   const withMedia = (record: ContentRecord): ContentRecord =>
     record.VideoUrl.startsWith('/')
       ? { ...record, VideoUrl: mediaBase() + record.VideoUrl }
@@ -95,6 +99,6 @@ export function createContentRepo(db: Db, mediaBase: () => string): ContentRepo 
     },
     pageText: (nodeId, pageIndex, serialize) => answers.text(nodeId, pageIndex, serialize),
   }
-  const answers = createPageAnswers(db, repo, mediaBase, PAGE_SIZE)
+  const answers = createPageAnswers(db, repo, mediaBase, PAGE_SIZE, observe)
   return repo
 }

@@ -32,12 +32,16 @@ export interface PageAnswers {
   text(nodeId: number, pageIndex: number, serialize: (page: ContentPage) => string): string
 }
 
+/** How an answer was made: sent as kept, with its counters read again, or read whole. */
+export type PageAnswerObserver = (answer: 'kept' | 'counters' | 'read') => void
+
 /** The page's rows are asked of `content`; everything else here. */
 export function createPageAnswers(
   db: Db,
   content: { page(nodeId: number, pageIndex: number): ContentPage },
   mediaBase: () => string,
   pageSize: number,
+  observe: PageAnswerObserver = () => {},
 ): PageAnswers {
   const versions = db.prepare('SELECT v, counters FROM content_version')
   // The same rows in the same order as the page itself, as long as the version stands.
@@ -64,19 +68,25 @@ export function createPageAnswers(
         const page = content.page(nodeId, pageIndex)
         const counters = countersKey(page.ContentList)
         const text = serialize(page)
+        observe('read')
         return keep(key, { version: now, counted, mediaBase: base, page, counters, text })
       }
-      if (held.counted === counted) return held.text
+      if (held.counted === counted) {
+        observe('kept')
+        return held.text
+      }
       const rows = countersOf.all(nodeId, (pageIndex - 1) * pageSize) as Counters[]
       const counters = countersKey(rows)
       if (counters === held.counters) {
         held.counted = counted
+        observe('kept')
         return held.text
       }
       if (rows.length !== held.page.ContentList.length) {
         kept.delete(key)
         return this.text(nodeId, pageIndex, serialize)
       }
+      observe('counters')
       const page = {
         ...held.page,
         ContentList: held.page.ContentList.map((record, i) => ({ ...record, ...rows[i]! })),

@@ -46,9 +46,14 @@ export const signInRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request, reply) => {
       const { phone } = request.query
       // Refusals carry an error status and the text the reader is shown.
-      if (!MOBILE.test(phone)) return refusal(reply, 400, '手机号格式不正确')
+      const sms = app.metrics.sms
+      if (!MOBILE.test(phone)) {
+        sms.inc({ outcome: 'refused' })
+        return refusal(reply, 400, '手机号格式不正确')
+      }
       const started = codes.start(phone, app.now())
       if (!started.ok) {
+        sms.inc({ outcome: 'refused' })
         if (started.capped) request.log.warn('SMS_PER_HOUR reached: no code sent')
         return refusal(reply, 429, '发送过于频繁，请稍后再试')
       }
@@ -57,12 +62,14 @@ export const signInRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       } catch (error) {
         // The number may ask again at once: the failed send does not count.
         started.cancel()
+        sms.inc({ outcome: 'failed' })
         request.log.warn(
           { provider: app.sms.name, reason: (error as Error).message },
           'SMS not sent',
         )
         return refusal(reply, 503, '短信发送失败，请稍后再试')
       }
+      sms.inc({ outcome: 'sent' })
       return textAnswer(reply, '验证码已发送')
     },
   )
