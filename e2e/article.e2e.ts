@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentRecord } from '../contract/index.ts'
 import { isoChina } from '../server/src/clock.ts'
+import { DEMO_PEOPLE } from '../server/src/db/seed/people.ts'
 import { insertContent } from '../server/test/helpers.ts'
 import { expectAccessible, startStack, type Stack } from './support.ts'
 
@@ -244,6 +245,34 @@ describe('reading and commenting on an article', () => {
         return !!box && box.y >= area.y && box.y + box.height <= area.y + area.height
       })
       .toBe(true)
+  })
+
+  it('after a comment is added, shows each comment with its own avatar', async () => {
+    const river = DEMO_PEOPLE.find((person) => person.avatar !== null)!
+    const id = insertTop({ Title: '江畔新景', NodeID: 7 })
+    stack.db
+      .prepare('INSERT INTO comments (ContentId, UserId, Content, AddDate) VALUES (?, ?, ?, ?)')
+      .run(id, river.id, '江边的风景真好', isoChina(Date.now() - 60_000))
+    const { page } = await stack.newPhone()
+    await openFirst(page, '商圈', '江畔新景')
+    const article = page.locator('.article-page')
+    const avatarOf = (text: string) =>
+      article.locator('.comment-item', { hasText: text }).locator('img').getAttribute('src')
+    await article.locator('.comment-item').waitFor()
+    expect(await avatarOf(river.name)).toBe(`${stack.bucketUrl}${river.avatar}`)
+
+    await article.getByText('写评论').click()
+    const text = `头像不该换 ${Date.now()}`
+    await page.getByPlaceholder('输入评论').fill(text)
+    await page.locator('.comment-input .send').click()
+    await signIn(page)
+    await page.locator('.user-login').waitFor({ state: 'hidden' })
+    await page.locator('.comment-input .send').click()
+    await toastShows(page, '添加成功')
+    await article.locator('.comment-item', { hasText: text }).waitFor()
+    expect(await article.locator('.comment-item .name').allTextContents()).toHaveLength(2)
+    expect(await avatarOf(text)).toBe(`${stack.baseUrl}/upload/images/user.jpg`)
+    expect(await avatarOf(river.name)).toBe(`${stack.bucketUrl}${river.avatar}`)
   })
 
   it('closes with the back key and pauses its video', async () => {

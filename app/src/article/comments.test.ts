@@ -117,4 +117,19 @@ describe('comment pages', () => {
     expect(items[0]?.find('img').attributes('src')).toBe('http://localhost:8081/u/1.jpg')
     expect(items[1]?.find('img').attributes('src')).toMatch(/\/upload\/images\/user\.jpg$/)
   })
+
+  it('a reloaded page shows each comment with its own avatar, a new one on top', async () => {
+    const river = commentRecord({ UserName: '江畔听风', AvatarUrl: 'u/river.jpg' })
+    const wrapper = mount(CommentContent, { props: { commentData: [river] } })
+    // The first page again, as the backend gives it after the reader's comment: new records.
+    const mine = commentRecord({ UserName: '我', AvatarUrl: null })
+    await wrapper.setProps({ commentData: [mine, { ...river }] })
+    const avatars = wrapper
+      .findAll('.comment-item')
+      .map((item) => [item.find('.name').text(), item.find('img').attributes('src')])
+    expect(avatars).toEqual([
+      ['我', expect.stringMatching(/\/upload\/images\/user\.jpg$/)],
+      ['江畔听风', 'http://localhost:8081/u/river.jpg'],
+    ])
+  })
 })
