@@ -107,6 +107,23 @@ describe('video tab', () => {
     expect(errors).toEqual([])
   })
 
+  it("pauses a playing video when its channel's slide leaves the screen", async () => {
+    const { page, errors } = await openVideoTab()
+    const video = page.locator(`#v${(await serverPage(17)).ContentList[0]!.ID}`)
+    // Started by the reader, with its sound, and looping so that it never ends by itself.
+    await page.locator('#video17 .video-item__title').first().tap()
+    await video.evaluate((v: HTMLVideoElement) => {
+      v.loop = true
+      return v.play()
+    })
+    const state = () =>
+      video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, muted: v.muted }))
+    expect(await state()).toEqual({ paused: false, muted: false })
+    await page.locator('.video-page__tab', { hasText: '航拍' }).tap()
+    await expect.poll(state, { timeout: 5000 }).toEqual({ paused: true, muted: false })
+    expect(errors).toEqual([])
+  })
+
   it('opens the comments of the tapped video in the pop-up, which the back key closes', async () => {
     const { page, errors } = await openVideoTab()
     const comments = wire(page, '/api/values/getComment')

@@ -5,11 +5,13 @@ import { useVideoPage } from './videoPage.ts'
 function page() {
   const carousel = { slideTo: vi.fn() }
   const popup = { showpopComment: vi.fn() }
+  const playRule = { register: vi.fn(), userPlay: vi.fn(), pauseAll: vi.fn() }
   const video = useVideoPage({
     carousel: () => carousel,
     popComment: (operation) => operation(popup),
+    playRule,
   })
-  return { video, carousel, popup }
+  return { video, carousel, popup, playRule }
 }
 
 let device: ReturnType<typeof setUpDevice>
@@ -27,6 +29,19 @@ describe('video page', () => {
     expect(carousel.slideTo).toHaveBeenCalledWith(1, 1000)
     video.slideChange(0)
     expect([video.index.value, video.active.value]).toEqual([0, 1])
+  })
+
+  it('pauses the playing video when another channel comes on screen, by tap or by swipe', () => {
+    const { video, playRule } = page()
+    video.handleTabClick(0)
+    video.slideChange(0)
+    expect(playRule.pauseAll).not.toHaveBeenCalled()
+    video.handleTabClick(1)
+    // The carousel tells the move the tap started: nothing more to pause.
+    video.slideChange(1)
+    expect(playRule.pauseAll).toHaveBeenCalledTimes(1)
+    video.slideChange(0)
+    expect(playRule.pauseAll).toHaveBeenCalledTimes(2)
   })
 
   it('opens the comments of a video under "头条评论", set before the pop-up learns the video', () => {

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { PAGE_NAMES } from '../shell/pageNames.ts'
 import { useStateStore } from '../shell/stateStore.ts'
+import { createPlayRule, type PlayRule } from './videoPlay.ts'
 
 /** A channel of the video tab. */
 export interface VideoChannel {
@@ -21,6 +22,8 @@ export const TAB_SLIDE_MS = 1000
 export interface VideoPageParts {
   carousel(): { slideTo(index: number, ms: number): void } | null | undefined
   popComment(operation: (screen: { showpopComment(cid: number | string): void }) => void): void
+  /** The one-video-at-a-time rule of the page's videos (a new one by default). */
+  playRule?: PlayRule
 }
 
 /** The video page's state and operations: tabs and slides, the comment and sign-in pop-ups. */
@@ -34,6 +37,13 @@ export function useVideoPage(parts: VideoPageParts) {
   /** The video whose comments the pop-up shows. */
   const cid = ref<number | string>('')
   const showlogin = ref(false)
+  const playRule = parts.playRule ?? createPlayRule()
+
+  /** Another slide comes on screen: the video playing on the one that leaves stops. */
+  function moveTo(position: number) {
+    if (position !== index.value) playRule.pauseAll()
+    index.value = position
+  }
 
   return {
     items,
@@ -42,14 +52,15 @@ export function useVideoPage(parts: VideoPageParts) {
     showPopComment,
     cid,
     showlogin,
+    playRule,
 
     handleTabClick(position: number) {
-      index.value = position
+      moveTo(position)
       active.value = position
       parts.carousel()?.slideTo(position, TAB_SLIDE_MS)
     },
     slideChange(position: number) {
-      index.value = position
+      moveTo(position)
     },
     showCommented(id: number | string) {
       store.setPageName(PAGE_NAMES.comments)

@@ -36,12 +36,14 @@ describe('one video plays at a time', () => {
     expect([videos.paused, videos.prevId()]).toEqual([[], '1'])
   })
 
-  it('pauses a video from before a restart that is on the page again, and none taken off it', () => {
+  it('pauses a video from before a restart that is on the page again, and none taken off it, also when all pause', () => {
     const videos = page([1, 2], '2')
     videos.rule.userPlay(1)
     expect(videos.paused).toEqual([2])
     videos.off.get(1)!()
     videos.rule.userPlay(2)
     expect(videos.paused).toEqual([2])
+    videos.rule.pauseAll()
+    expect(videos.paused).toEqual([2, 2])
   })
 })

@@ -3,13 +3,16 @@ import type { VideoPlayer } from '../platform/index.ts'
 import { readKey, writeKey } from '../shell/persisted.ts'
 
 // One video of the tab plays at a time. The key "prevId" holds the video that started last (it
-// survives a restart); starting another pauses that one when it is on the page.
+// survives a restart); starting another pauses that one when it is on the page. A video plays
+// only while its channel's slide is on screen: moving to another channel pauses it.
 
 export interface PlayRule {
   /** Puts a video of the page under the rule; the returned function takes it off again. */
   register(id: number | string, player: VideoPlayer): () => void
   /** A video started playing. */
   userPlay(id: number | string): void
+  /** Pauses every video under the rule (a channel's slide left the screen). */
+  pauseAll(): void
 }
 
 export interface PrevIdStore {
@@ -40,6 +43,9 @@ export function createPlayRule(prevId: PrevIdStore = persistedPrevId): PlayRule 
       const previous = prevId.read()
       if (previous !== current) players.get(elementId(previous))?.pause()
       prevId.write(current)
+    },
+    pauseAll() {
+      for (const player of players.values()) player.pause()
     },
   }
 }
