@@ -7,13 +7,13 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { writeFileSync } from 'node:fs'
 import sharp from 'sharp'
+import { fullBleedMark, mark, RED } from './artwork.ts'
 import { DEMO_PICTURES, DEMO_VIDEOS, mulberry32 } from '../server/src/db/seed/generate.ts'
 import { DEMO_BUCKET_OBJECTS } from '../server/src/db/seed/people.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const STATIC = join(ROOT, 'server/static')
 let random = mulberry32(4231)
-const RED = '#d6251d'
 
 async function save(path: string, svg: string, quality = 72) {
   mkdirSync(dirname(path), { recursive: true })
@@ -57,9 +57,6 @@ function scene(w: number, h: number, hue: number): string {
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">${parts.join('')}</svg>`
 }
-
-const mark = (size: number, bg = RED, fg = '#fff') =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96"><rect width="96" height="96" rx="22" fill="${bg}"/><path d="M24 28h48v12H54v36H42V40H24z" fill="${fg}"/></svg>`
 
 async function fixedPictures() {
   const images = join(STATIC, 'upload/images')
@@ -127,13 +124,6 @@ async function demoPictures() {
 /** The sizes that browsers and home screens ask an installable app for. */
 const ICON_SIZES = [48, 72, 96, 128, 144, 192, 256, 384, 512]
 const MASKABLE_SIZES = [192, 512]
-
-/**
- * The mark drawn whole on the red ground, for icons that the home screen cuts into its own shape:
- * the mark stays inside the middle 80 % that every shape keeps.
- */
-const fullBleedMark = (size: number) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96"><rect width="96" height="96" fill="${RED}"/><path d="M30.4 33.6h35.2v8.8H52.4v26.4h-8.8V42.4H30.4z" fill="#fff"/></svg>`
 
 /** The app's icons in the usual sizes and the web app manifest that names them. */
 async function appIcons() {
