@@ -108,14 +108,28 @@ describe('metrics', () => {
   })
 })
 
+type Entry = Record<string, unknown>
+
+async function entriesUntil(done: (entries: Entry[]) => boolean): Promise<Entry[]> {
+  for (let attempt = 0; ; attempt++) {
+    const text = readFileSync(accessLogFile, 'utf8').trim()
+    const entries = text ? text.split('\n').map((line) => JSON.parse(line) as Entry) : []
+    if (done(entries) || attempt === 100) return entries
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
 describe('access log', () => {
   it('writes one JSON line per request without the query, headers or secrets', async () => {
     const token = await getToken(t)
     await authorisedPost(t.app, token, '/api/values/sendSms', { phone: '13900007777' })
     await t.app.inject({ url: '/api/values/getContent?NodeID=2&pageIndex=1' })
     await t.bucket.inject({ url: '/no-such-object.jpeg' })
+    // A line is written once its answer has gone out, which may be after inject has it.
+    const entries = await entriesUntil((all) =>
+      all.some((entry) => entry.server === 'bucket' && entry.status === 404),
+    )
     const lines = readFileSync(accessLogFile, 'utf8').trim().split('\n')
-    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>)
     const sms = entries.find((entry) => entry.route === '/api/values/sendSms')
     expect(sms).toMatchObject({ server: 'api', method: 'POST', status: 200 })
     expect(Object.keys(sms!).sort()).toEqual(
