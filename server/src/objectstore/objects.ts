@@ -23,6 +23,9 @@ export function bucketFolder(dataDir: string): string {
   return join(dataDir, 'bucket')
 }
 
+/** The largest object the bucket takes, whole or joined from parts. */
+export const MAX_OBJECT_BYTES = 10 * 1024 * 1024
+
 export interface ObjectInfo {
   contentType: string
   etag: string

@@ -1,0 +1,15 @@
+import type { FastifyRequest } from 'fastify'
+import type { Clock } from '../clock.ts'
+import type { StorageGrant } from './credentials.ts'
+import type { ObjectFiles } from './objects.ts'
+import type { OpenUploads } from './uploads.ts'
+
+/** What the bucket's routes share. */
+export interface BucketContext {
+  bucketName: string
+  files: ObjectFiles
+  uploads: OpenUploads
+  now: Clock
+  /** The grant of a write that passed the authorization hook. */
+  grantOf(request: FastifyRequest): StorageGrant
+}
