@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { animationsEnded } from './settle.ts'
 
 // One accessibility check for every screen the browser tests open: axe-core over the page as it
 // stands (its frames too), failing on any serious or critical finding.
@@ -42,32 +43,10 @@ async function inFixedColour(page: Page, target: string): Promise<boolean> {
   )
 }
 
-/**
- * Waits until the page's finite animations and transitions have ended: a toast still fading out,
- * or a pop-up still sliding in, is drawn in colours it does not keep, and axe would measure those.
- * Endless ones (loading spinners) are left running.
- */
-async function settle(page: Page): Promise<void> {
-  for (let round = 0; round < 5; round++) {
-    const running = await page.evaluate(async () => {
-      const finite = document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState === 'running' &&
-            animation.effect?.getComputedTiming().endTime !== Infinity,
-        )
-      const ended = Promise.all(finite.map((animation) => animation.finished.catch(() => null)))
-      await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 3000))])
-      return finite.length
-    })
-    if (running === 0) return
-  }
-}
-
 /** Runs axe-core over the page and fails on any serious or critical finding on `screen`. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await settle(page)
+  // A toast still fading out is drawn in colours it does not keep, and axe would measure those.
+  await animationsEnded(page)
   const { violations } = await new AxeBuilder({ page }).analyze()
   const findings: Finding[] = []
   for (const violation of violations) {

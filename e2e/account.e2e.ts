@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SignInAnswer } from '../contract/index.ts'
-import { expectAccessible, startStack, type Stack } from './support.ts'
+import { expectAccessible, startStack, steady, watchWire, type Stack } from './support.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -131,7 +131,10 @@ describe('account', () => {
         await route.continue()
       },
     )
-    const enter = (await page.getByRole('button', { name: '进入Tavro' }).boundingBox())!
+    const wire = watchWire(page)
+    const button = page.getByRole('button', { name: '进入Tavro' })
+    await steady(button)
+    const enter = (await button.boundingBox())!
     for (let tap = 0; tap < 3; tap++) {
       // Beside the middle, where the toast of the code sent may still lie.
       await page.touchscreen.tap(enter.x + 40, enter.y + enter.height / 2)
@@ -141,7 +144,7 @@ describe('account', () => {
     release()
     await page.locator('.user-login').waitFor({ state: 'hidden' })
     await page.getByText('退出登录').waitFor()
-    await page.waitForTimeout(500)
+    await wire.quiet()
     expect(sent).toHaveLength(1)
     expect((await storedKeys(page)).Logon).toBe('true')
     expect(await page.locator('.van-toast__text', { hasText: '输入的验证码不正确' }).count()).toBe(

@@ -4,7 +4,7 @@ import type { ContentRecord } from '../contract/index.ts'
 import { isoChina } from '../server/src/clock.ts'
 import { DEMO_PEOPLE } from '../server/src/db/seed/people.ts'
 import { insertContent } from '../server/test/helpers.ts'
-import { expectAccessible, startStack, type Stack } from './support.ts'
+import { expectAccessible, startStack, watchWire, type Stack } from './support.ts'
 
 let stack: Stack
 let articleId: number
@@ -151,9 +151,10 @@ describe('reading and commenting on an article', () => {
     // The backend may offer the article itself among its related reads: take another one.
     const other = article.locator('.related-entry').filter({ hasNotText: '城市更新!新闻' }).first()
     const next = (await other.textContent())?.trim() ?? ''
+    const wire = watchWire(page)
     await other.click()
     await expect.poll(async () => (await article.locator('h1').textContent())?.trim()).toBe(next)
-    await page.waitForTimeout(800)
+    await wire.quiet()
     expect(records.filter((r) => r.searchParams.get('OperationType') === '阅读')).toHaveLength(
       readsBefore,
     )
@@ -294,8 +295,17 @@ describe('reading and commenting on an article', () => {
   it('runs nothing from a malicious body', async () => {
     const { page } = await stack.newPhone()
     await openFirst(page, '时政', '恶意正文')
-    await page.locator('.article-content', { hasText: '正文' }).waitFor()
-    await page.waitForTimeout(300)
+    const body = page.locator('.article-content', { hasText: '正文' })
+    await body.waitFor()
+    // A handler on a picture would run once the picture has failed to load.
+    await expect
+      .poll(() =>
+        body.evaluate(async (content) => {
+          await new Promise(requestAnimationFrame)
+          return [...content.querySelectorAll('img')].every((image) => image.complete)
+        }),
+      )
+      .toBe(true)
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
     expect(await page.locator('.article-content script').count()).toBe(0)
     expect(hostileId).toBeGreaterThan(0)

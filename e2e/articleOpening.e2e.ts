@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { holdRequests, startStack, type Stack } from './support.ts'
+import { animationsEnded, holdRequests, startStack, watchWire, type Stack } from './support.ts'
 
 // How the article page comes and goes over the news list: the slide, what it builds, what it
 // leaves behind, and taps that arrive while it slides in.
@@ -67,10 +67,12 @@ describe('article page over the news list', () => {
       if (request.url().includes('/api/values/randomContent')) related.push(request.url())
     })
     const comments = page.waitForResponse((r) => r.url().includes('/api/values/getComment'))
+    const wire = watchWire(page)
     await openEntry(page, 2)
     const title = await article(page).locator('h1').elementHandle()
     await comments
     await article(page).locator('.comment-content').first().waitFor()
+    await wire.quiet()
     expect(related).toHaveLength(1)
     expect(await title!.evaluate((h1) => h1.isConnected)).toBe(true)
   })
@@ -136,8 +138,11 @@ describe('article page over the news list', () => {
     await open(page)
     await page.locator(selector).waitFor()
     await closeWithBackKey(page)
+    const wire = watchWire(page)
     await openEntry(page, 2)
-    await page.waitForTimeout(400)
+    // Opened and at rest: a pop-up that came back would have slid in by then.
+    await wire.quiet()
+    await animationsEnded(page)
     expect(await page.locator(selector).isVisible()).toBe(false)
     expect(await page.locator('.van-overlay').filter({ visible: true }).count()).toBe(0)
   })

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './support.ts'
+import { startStack, steady, type Stack } from './support.ts'
 
 // The finish of the screens: hit areas, toasts, fixed bars, steady forms, plain labels.
 
@@ -80,8 +80,9 @@ describe('the finish of the screens', () => {
     await page.goto('/')
     const news = page.locator('.news-page')
     const missed: Record<string, string[]> = {}
+    // Measured at rest: a page or pop-up still sliding in carries its icons with it.
     const check = async (name: string, icon: Locator) => {
-      await icon.waitFor()
+      await steady(icon)
       missed[name] = await missedTaps(icon)
     }
     await check('write', news.getByLabel('发布'))
@@ -90,7 +91,6 @@ describe('the finish of the screens', () => {
     await news.locator('.content-entry').first().click()
     const article = page.locator('.article-page')
     await article.locator('h1').waitFor()
-    await page.waitForTimeout(500)
     await check('article back', article.locator('.van-nav-bar').getByLabel('返回'))
     await check('article share', article.locator('.van-nav-bar [aria-label=分享]'))
     await check('collect', article.getByLabel('收藏'))
@@ -121,7 +121,7 @@ describe('the finish of the screens', () => {
     const text = page.locator('.van-toast--fail .van-toast__text', {
       hasText: '输入的验证码不正确',
     })
-    await text.waitFor()
+    await steady(text)
     const { lines, width } = await text.evaluate((element) => {
       const lineHeight = parseFloat(getComputedStyle(element).lineHeight)
       const toast = element.closest('.van-toast')!.getBoundingClientRect()
@@ -154,8 +154,9 @@ describe('the finish of the screens', () => {
     const about = page.locator('.about-me')
     const bar = about.locator('.van-nav-bar')
     await bar.waitFor()
-    await about.locator('.van-step').last().scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
+    const last = about.locator('.van-step').last()
+    await last.scrollIntoViewIfNeeded()
+    await steady(last)
     expect((await bar.boundingBox())!.y).toBe(0)
     expect(await bar.getByLabel('返回').evaluate((arrow) => getComputedStyle(arrow).color)).toBe(
       'rgb(51, 51, 51)',

@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentPage, ContentRecord } from '../contract/index.ts'
-import { expectAccessible, startStack, type Stack } from './support.ts'
+import { expectAccessible, startStack, steady, watchWire, type Stack } from './support.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -163,8 +163,11 @@ describe('micro headlines tab', () => {
     // The dimmed part closes it; the same post again asks for nothing, another post for its own.
     await page.mouse.click(187, 60)
     await page.locator('.pop-comment').waitFor({ state: 'hidden' })
+    const wire = watchWire(page)
     await openComments(busy)
-    await page.waitForTimeout(600)
+    // Its first page would be asked for while the pop-up slides in.
+    await steady(page.locator('.pop-comment'))
+    await wire.quiet()
     expect(commentsOf(busy)).toHaveLength(3)
     await page.keyboard.press('Escape')
     await page.locator('.pop-comment').waitFor({ state: 'hidden' })

@@ -2,7 +2,14 @@ import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentPage, ContentRecord } from '../contract/index.ts'
 import { insertContent } from '../server/test/helpers.ts'
-import { everyChannelDrawn, expectAccessible, PHONE, startStack, type Stack } from './support.ts'
+import {
+  everyChannelDrawn,
+  expectAccessible,
+  PHONE,
+  startStack,
+  steady,
+  type Stack,
+} from './support.ts'
 import { drag, pullDown } from './touch.ts'
 
 let stack: Stack
@@ -122,7 +129,8 @@ describe('news tab', () => {
     const list = slide(page, 0)
     for (let flick = 0; flick < 80 && !(await list.getByText('没有更多了').count()); flick++) {
       await drag(cdp, [187, 550], [187, 150], { steps: 6, ms: 72 })
-      await page.waitForTimeout(100)
+      // The next flick comes once the list has stopped (and perhaps asked for its next page).
+      await steady(list.locator('.paged-list'))
     }
     await list.getByText('没有更多了').waitFor()
     await page.waitForLoadState('networkidle')
@@ -253,7 +261,8 @@ describe('news tab', () => {
     const { page, cdp } = await openNews()
     expect(await activeTab(page)).toBe('推荐')
     await drag(cdp, [100, 400], [320, 405])
-    await page.waitForTimeout(500)
+    // Pulled past the first channel, the carousel springs back.
+    await steady(slide(page, 0))
     expect([await activeSlideIndex(page), await activeTab(page)]).toEqual([0, '推荐'])
 
     await page.getByText('旅游', { exact: true }).tap()

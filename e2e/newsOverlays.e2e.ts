@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentPage } from '../contract/index.ts'
 import { isoChina } from '../server/src/clock.ts'
 import { insertContent } from '../server/test/helpers.ts'
-import { everyChannelDrawn, expectAccessible, startStack, type Stack } from './support.ts'
+import {
+  animationsEnded,
+  everyChannelDrawn,
+  expectAccessible,
+  startStack,
+  watchWire,
+  type Stack,
+} from './support.ts'
 
 // The news page's overlays on the demo backend: the search, the special topics, the topics list
 // and the channel directory.
@@ -178,8 +185,10 @@ describe('channel directory', () => {
     const groups = directory.locator('.channel-more__groups')
     await expectAccessible(page, 'the channel directory')
     // Fillers take no tap: nothing opens.
+    const wire = watchWire(page)
     await directory.locator('.channel-more__cell--filler').first().tap()
-    await page.waitForTimeout(300)
+    await wire.quiet()
+    await animationsEnded(page)
     expect(await topicsList(page).count()).toBe(0)
 
     await groups.evaluate((element) => (element.scrollTop = 400))

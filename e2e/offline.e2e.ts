@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isoChina } from '../server/src/clock.ts'
 import { insertContent } from '../server/test/helpers.ts'
-import { expectAccessible, startStack, type Stack } from './support.ts'
+import { expectAccessible, startStack, watchWire, type Stack } from './support.ts'
 import { pullDown } from './touch.ts'
 
 let stack: Stack
@@ -52,10 +52,12 @@ describe('installed and offline', () => {
 
     // A kept article opens with what its record holds; no read record goes out for it.
     requests.length = 0
+    const wire = watchWire(page)
     await titles(page).first().click()
     const article = page.locator('.article-page')
     await expect.poll(() => article.locator('h1').textContent()).toBe(seen[0])
     expect(await article.locator('.article-content').textContent()).not.toBe('')
+    await wire.quiet()
     expect(requests.filter((r) => r.url().includes('addUsersRecord'))).toEqual([])
     await article.locator('.van-nav-bar__left').first().click()
     await article.waitFor({ state: 'hidden' })

@@ -7,6 +7,7 @@ import { launchChromium, launchProfilePhone, PHONE } from './phone.ts'
 
 export { expectAccessible } from './accessibility.ts'
 export { CHROMIUM, PHONE } from './phone.ts'
+export { animationsEnded, steady, watchWire } from './settle.ts'
 
 // The client under test is built with this stack's own settings, never a developer's VITE_* ones.
 for (const key of Object.keys(process.env)) if (key.startsWith('VITE_')) delete process.env[key]

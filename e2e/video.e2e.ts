@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContentPage } from '../contract/index.ts'
-import { expectAccessible, startStack, type Stack } from './support.ts'
+import { everyChannelDrawn, expectAccessible, startStack, steady, type Stack } from './support.ts'
 
 // The video tab on the demo backend.
 
@@ -31,7 +31,8 @@ async function openVideoTab() {
   const phone = await stack.newPhone()
   const contents = wire(phone.page, '/api/values/getContent')
   await phone.page.goto('/')
-  await phone.page.locator('.news-page .content-entry').first().waitFor()
+  // The news page's channels have asked for their first pages: what follows is the video tab's.
+  await everyChannelDrawn(phone.page)
   contents.length = 0
   await phone.page.locator('.van-tabbar').getByText('视频', { exact: true }).tap()
   await phone.page.locator('#video17 .video-item').first().waitFor()
@@ -135,7 +136,9 @@ describe('video tab', () => {
     await expect
       .poll(() => comments.map((query) => query.get('ContentId')))
       .toEqual([String(second.ID)])
-    const height = await page.locator('.van-popup--bottom', { has: popup }).boundingBox()
+    const sheet = page.locator('.van-popup--bottom', { has: popup })
+    await steady(sheet)
+    const height = await sheet.boundingBox()
     expect(Math.round(height!.height)).toBe(Math.round(0.7 * 667))
     await expectAccessible(page, 'the comments of a video')
 
