@@ -8,6 +8,8 @@ import {
 } from './firstScreen.ts'
 import { titleReplace } from '../app/src/shell/titles.ts'
 import type { ContentPage } from '../contract/index.ts'
+import { isoChina } from '../server/src/clock.ts'
+import { insertContent } from '../server/test/helpers.ts'
 import { holdRequests, startStack, type Stack } from './support.ts'
 import { drag } from './touch.ts'
 
@@ -103,6 +105,28 @@ describe('first screen', () => {
       .poll(() => page.locator('.channel-bar [aria-selected=true]').textContent())
       .toBe('时政')
     expect(asked).toHaveLength(1)
+    expect(errors).toEqual([])
+  })
+
+  it('is taken over with the ages it was drawn with, however long the phone took to start', async () => {
+    // Drawn five and a half minutes after it was published: "5分钟前".
+    const title = `五分钟前发布 ${Date.now()}`
+    insertContent(stack.db, { NodeID: 2, Title: title, AddDate: isoChina(Date.now() - 330_000) })
+    const { page, errors } = await stack.newPhone()
+    const scripts = await holdRequests(page, '**/assets/*.js')
+    // The list's own first page stays away, so that what shows is the drawing as taken over.
+    const pages = await holdRequests(page, '**/api/values/getContent?*')
+    await page.goto('/', { waitUntil: 'commit' })
+    const entry = page.locator('.news-page .content-entry', { hasText: title })
+    const age = entry.locator('.item-info__age')
+    await expect.poll(() => age.textContent()).toBe('5分钟前')
+    // An hour passes on the phone before the app's script has come.
+    await page.clock.setFixedTime(Date.now() + 3600_000)
+    scripts.release()
+    await page.waitForFunction(() => '__vue_app__' in document.getElementById('app')!)
+    expect(await age.textContent()).toBe('5分钟前')
+    pages.release()
+    // Vue tells a drawing that differs from what the app draws as a mismatch.
     expect(errors).toEqual([])
   })
 })
