@@ -10,7 +10,7 @@ import { titleReplace } from '../app/src/shell/titles.ts'
 import type { ContentPage } from '../contract/index.ts'
 import { isoChina } from '../server/src/clock.ts'
 import { insertContent } from '../server/test/helpers.ts'
-import { holdRequests, startStack, type Stack } from './support.ts'
+import { holdRequests, openDrawn, startStack, type Stack } from './support.ts'
 import { drag } from './touch.ts'
 
 // The first screen's weight and order. Sizes are those the server sends, so they hold on any
@@ -47,7 +47,7 @@ describe('first screen', () => {
   it('asks for page 1 of "推荐" once, before the app has come, and for nothing of a later screen before its titles', async () => {
     const { page, context, errors } = await stack.newPhone()
     await context.addInitScript(TITLES_AT)
-    await page.goto('/')
+    await openDrawn(page)
     await page.waitForFunction(() => (window as { __titlesAt?: number }).__titlesAt)
     const { titlesAt, parsed, resources } = await page.evaluate(() => ({
       titlesAt: (window as unknown as { __titlesAt: number }).__titlesAt,
@@ -78,7 +78,7 @@ describe('first screen', () => {
       if (request.url().includes('/api/values/getContent?NodeID=2&')) asked.push(request.url())
     })
     const { release } = await holdRequests(page, '**/assets/*.js')
-    await page.goto('/', { waitUntil: 'commit' })
+    await openDrawn(page)
     // Before any script of the app has run, the titles of page 1 of "推荐" are on screen.
     const server = (await (
       await stack.app.inject({ url: '/api/values/getContent?NodeID=2&pageIndex=1' })
@@ -116,7 +116,7 @@ describe('first screen', () => {
     const scripts = await holdRequests(page, '**/assets/*.js')
     // The list's own first page stays away, so that what shows is the drawing as taken over.
     const pages = await holdRequests(page, '**/api/values/getContent?*')
-    await page.goto('/', { waitUntil: 'commit' })
+    await openDrawn(page)
     const entry = page.locator('.news-page .content-entry', { hasText: title })
     const age = entry.locator('.item-info__age')
     await expect.poll(() => age.textContent()).toBe('5分钟前')

@@ -150,3 +150,17 @@ export async function everyChannelDrawn(page: Page): Promise<void> {
     .poll(() => page.locator('.news-page .content-entry').count(), { timeout: 20_000 })
     .toBe(CHANNEL_LISTS * FIRST_PAGE_ENTRIES)
 }
+
+/**
+ * Opens the news page as the server draws it, its first screen in the index page. A server that
+ * is slow to draw (a busy machine) sends the plain index page instead, which is not what a test
+ * of the drawing is about: the page is opened again until the drawing comes.
+ */
+export async function openDrawn(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const response = await page.goto('/', { waitUntil: 'commit' })
+    const html = (await response?.text()) ?? ''
+    if (html.includes('<div id="app"><')) return
+    if (attempt === 10) throw new Error('the server sent the plain index page ten times')
+  }
+}
