@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { BUCKET_DEFAULTS } from '../contract/bucket.ts'
 
 /** The client settings that name a server the app loads from, talks to or frames. */
 const ADDRESS_SETTINGS = [
@@ -35,7 +36,7 @@ export function appSourcesPlugin(): Plugin {
         fileName: 'app-sources.json',
         source: JSON.stringify({
           origins: [...new Set(origins)],
-          ossPort: env.VITE_OSS_PORT?.trim() || '8081',
+          ossPort: env.VITE_OSS_PORT?.trim() || String(BUCKET_DEFAULTS.port),
         }),
       })
     },

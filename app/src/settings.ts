@@ -1,3 +1,5 @@
+import { BUCKET_DEFAULTS } from '../../contract/bucket.ts'
+
 // Build-time settings, read from the VITE_* variables. Every default points at the reference
 // backend on the origin the app was loaded from.
 
@@ -29,7 +31,7 @@ const origin = (): string => pageLocation()?.origin ?? 'http://localhost:8080'
 
 // The reference backend's image bucket listens on its own port of the host the app came from.
 function bucketOrigin(): string {
-  const port = env.VITE_OSS_PORT?.trim() || '8081'
+  const port = env.VITE_OSS_PORT?.trim() || String(BUCKET_DEFAULTS.port)
   const here = pageLocation()
   return here ? `${here.protocol}//${here.hostname}:${port}` : `http://localhost:${port}`
 }
@@ -93,7 +95,7 @@ export const settings: Readonly<Settings> = Object.freeze({
   get ossEndpoint() {
     return base('VITE_OSS_ENDPOINT', bucketOrigin())
   },
-  ossBucket: env.VITE_OSS_BUCKET?.trim() || 'tavro-images',
+  ossBucket: env.VITE_OSS_BUCKET?.trim() || BUCKET_DEFAULTS.name,
   get newspaperUrl() {
     return env.VITE_NEWSPAPER_URL?.trim() || `${origin()}/newspaper/`
   },

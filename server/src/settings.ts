@@ -1,5 +1,6 @@
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
+import { BUCKET_DEFAULTS } from '../../contract/bucket.ts'
 import { readLimitSettings, type LimitSettings } from './limits.ts'
 import { listensOnLoopbackOnly } from './origins.ts'
 import { SMS_PROVIDERS } from './sms/providers.ts'
@@ -161,8 +162,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     dataDir,
     appDist: resolve(env.APP_DIST || join(dataDir, 'client')),
     mediaBaseUrl,
-    ossPort: port(env, 'OSS_PORT', 8081),
-    ossBucket: env.OSS_BUCKET?.trim() || 'tavro-images',
+    ossPort: port(env, 'OSS_PORT', BUCKET_DEFAULTS.port),
+    ossBucket: env.OSS_BUCKET?.trim() || BUCKET_DEFAULTS.name,
     smsProvider,
     smsOutbox: onOff(env, 'SMS_OUTBOX'),
     smsWebhookUrl: webhookUrl(env, smsProvider),
