@@ -2,13 +2,7 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { authenticate } from './auth/principal.ts'
@@ -40,7 +34,7 @@ import { signInRoutes } from './routes/signIn.ts'
 import { storageRoutes } from './routes/storage.ts'
 import { tokenRoutes } from './routes/token.ts'
 import { updateRoutes } from './routes/update.ts'
-import { readableLog } from './logFormat.ts'
+import { logOptions, type LoggerOption } from './serverLog.ts'
 import { logAccess, type AccessLog } from './ops/accessLog.ts'
 import { healthRoutes } from './ops/health.ts'
 import { countRequests, createMetrics, metricsRoute, type Metrics } from './ops/metrics.ts'
@@ -76,7 +70,7 @@ export interface AppOptions {
   db: Db
   data: DataFolder
   settings: ServerSettings
-  logger?: FastifyServerOptions['logger']
+  logger?: LoggerOption
   /** Defaults to Date.now; tests pass their own to age tokens and codes. */
   now?: Clock
   /** Where the console SMS provider prints its lines; the server's output by default. */
@@ -87,51 +81,10 @@ export interface AppOptions {
   accessLog?: AccessLog
 }
 
-// Requests are logged by path only: query strings carry phone numbers and sign-in codes.
-const serializers = {
-  req(req: { method: string; url: string; ip?: string }) {
-    return { method: req.method, path: req.url.split('?')[0], remoteAddress: req.ip }
-  },
-}
-
-/**
- * Every request is logged at debug: at the default level the log holds what a person starting the
- * server needs to see, not a line per picture. Failed requests are still errors.
- */
-class QuietRequests extends LogController {
-  override incomingRequest(request: FastifyRequest) {
-    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request')
-  }
-
-  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
-    if (error) return super.requestCompleted(error, request, reply)
-    if (!this.isLogDisabled(request)) {
-      reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
-    }
-  }
-
-  override routeNotFound(request: FastifyRequest) {
-    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'route not found')
-  }
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, data, settings } = options
-  // The path-only serializer also applies to logger options passed in (tests capture the log).
-  // The server's own log is JSON for a file or a collector, readable lines on a terminal.
-  const logger =
-    options.logger === undefined
-      ? {
-          level: settings.logLevel,
-          serializers,
-          ...(process.stdout.isTTY && { stream: readableLog(process.stdout) }),
-        }
-      : typeof options.logger === 'object'
-        ? { ...options.logger, serializers: { ...serializers, ...options.logger.serializers } }
-        : options.logger
   const app = Fastify({
-    logger: logger === true ? { serializers } : logger,
-    logController: new QuietRequests(),
+    ...logOptions(settings.logLevel, options.logger),
     // The client's address decides the per-address limits: taken from forwarding headers only
     // when TRUST_PROXY names the proxies that set them.
     trustProxy: settings.trustProxy,

@@ -119,6 +119,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       appPort: () => settings.port,
       limits: settings,
       now,
+      logger: options.logger,
+      logLevel: settings.logLevel,
     })
     opened.push(() => bucket.close())
     // One registry and one access log for both ports.

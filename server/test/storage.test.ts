@@ -1,4 +1,3 @@
-import OSS from 'ali-oss'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -12,6 +11,7 @@ import {
   type TestApp,
   type TestUser,
 } from './helpers.ts'
+import { jpegBytes, ossClient } from './bucketClient.ts'
 
 let t: TestApp
 let user: TestUser
@@ -24,21 +24,11 @@ async function storageCredentials(token: string) {
 }
 
 /** The object store's own client, as the app makes it, with these (or changed) credentials. */
-function client(changes: Partial<StorageCredentials> = {}) {
-  const c = { ...credentials, ...changes }
-  return new OSS({
-    accessKeyId: c.AccessKeyId,
-    accessKeySecret: c.AccessKeySecret,
-    stsToken: c.SecurityToken,
-    endpoint: t.ossEndpoint,
-    bucket: t.settings.ossBucket,
-    cname: true,
-  })
-}
+const client = (changes: Partial<StorageCredentials> = {}) =>
+  ossClient(t, { ...credentials, ...changes })
 
 const written = () => readdirSync(bucketFolder(t.data.dir))
-const picture = (size: number, seed = 1) =>
-  Buffer.from(Uint8Array.from({ length: size }, (_, i) => (i * 31 + seed) % 251))
+const picture = jpegBytes
 
 beforeAll(async () => {
   t = await buildTestApp({ settings: { corsOrigins: APP_ORIGIN } })

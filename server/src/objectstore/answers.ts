@@ -39,3 +39,6 @@ export const methodNotAllowed = (reply: FastifyReply) =>
 
 export const invalidDigest = (reply: FastifyReply) =>
   ossError(reply, 400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.')
+
+export const notAPicture = (reply: FastifyReply) =>
+  ossError(reply, 400, 'InvalidArgument', 'The bucket takes JPEG pictures (image/jpeg) only.')

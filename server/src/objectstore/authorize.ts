@@ -2,8 +2,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Clock } from '../clock.ts'
 import { ossError } from './answers.ts'
 import { isOwnObjectName, readSecurityToken, type StorageGrant } from './credentials.ts'
-import { objectOf, queryOf } from './requests.ts'
+import { objectOf, queryOf, requestDate } from './requests.ts'
 import { parseAuthorization, signatureMatches, stringToSign } from './signature.ts'
+
+/** How far the time a write was signed at may be from the bucket's clock, as the store allows. */
+export const MAX_CLOCK_SKEW_MS = 15 * 60_000
+
+/** The store's form of a time in its errors: ISO 8601 in UTC. */
+const isoTime = (ms: number) => new Date(ms).toISOString()
 
 export interface WriteAuthorization {
   /** The hook in front of every write. */
@@ -68,6 +74,26 @@ export function writeAuthorization(
         403,
         'SecurityTokenExpired',
         'The security token you provided has expired.',
+      )
+    }
+    // A signed write is good for a quarter of an hour around its date: a captured one cannot be
+    // sent again later. The server's time goes with the refusal, which lets a client whose clock
+    // is wrong sign its next try by it.
+    const signedAt = requestDate(request.headers)
+    if (signedAt === undefined) {
+      return ossError(reply, 403, 'AccessDenied', 'OSS authentication requires a valid Date.')
+    }
+    if (Math.abs(now() - signedAt) > MAX_CLOCK_SKEW_MS) {
+      return ossError(
+        reply,
+        403,
+        'RequestTimeTooSkewed',
+        'The difference between the request time and the current time is too large.',
+        {
+          RequestTime: isoTime(signedAt),
+          ServerTime: isoTime(now()),
+          MaxAllowedSkewMilliseconds: String(MAX_CLOCK_SKEW_MS),
+        },
       )
     }
     if (!isOwnObjectName(grant.userId, object)) {

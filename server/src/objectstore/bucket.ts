@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { Clock } from '../clock.ts'
 import { serverTimeouts, type LimitSettings } from '../limits.ts'
 import { corsDelegator } from '../origins.ts'
+import { logOptions, type LoggerOption } from '../serverLog.ts'
 import { methodNotAllowed, ossError, tooLarge } from './answers.ts'
 import { writeAuthorization } from './authorize.ts'
 import type { BucketContext } from './context.ts'
@@ -30,7 +31,21 @@ export interface BucketOptions {
   limits?: LimitSettings
   /** Defaults to Date.now; tests pass their own to age credentials. */
   now?: Clock
-  logger?: boolean
+  /**
+   * The stack's logger options (serverLog.ts): the server's own log when not given. The bucket's
+   * lines start with "bucket: ".
+   */
+  logger?: LoggerOption
+  logLevel?: string
+}
+
+/**
+ * What every answer carries: an object is a picture to show, never a page. Were a browser to
+ * take one for HTML or SVG, it still runs nothing and reaches nothing on the bucket's origin.
+ */
+const PICTURE_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
 }
 
 /** CORS for the app's origins; a reader in the browser sees the metadata only when it is exposed. */
@@ -92,12 +107,13 @@ export async function buildBucket(options: BucketOptions): Promise<FastifyInstan
     grantOf,
   }
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...logOptions(options.logLevel ?? 'info', options.logger, 'bucket: '),
     ...(options.limits && serverTimeouts(options.limits)),
   })
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-oss-request-id', randomBytes(12).toString('hex').toUpperCase())
+    reply.headers(PICTURE_HEADERS)
   })
   await corsForTheApp(app, options)
   // Before the routes: each route keeps the handler in force when it was added.

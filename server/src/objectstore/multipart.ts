@@ -1,23 +1,33 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { invalidDigest, noSuchUpload, ossError, tooLarge } from './answers.ts'
+import { invalidDigest, noSuchUpload, notAPicture, ossError, tooLarge } from './answers.ts'
 import type { BucketContext } from './context.ts'
 import { MAX_OBJECT_BYTES, type StoredPart } from './objects.ts'
-import { bodyOf, contentType, digestMismatch, objectOf, queryOf, userMeta } from './requests.ts'
+import {
+  bodyOf,
+  digestMismatch,
+  hasJpegSignature,
+  JPEG_TYPE,
+  objectOf,
+  queryOf,
+  saysJpeg,
+  userMeta,
+} from './requests.ts'
 import { readCompleteParts, xmlDocument } from './xml.ts'
 
 // Multipart upload as the store does it: an upload is started (POST ?uploads), its parts are put
 // one by one (PUT ?partNumber=&uploadId=), and the object is joined from the parts the client
 // lists (POST ?uploadId=).
 
-/** POST ?uploads: opens an upload and gives its id. */
+/** POST ?uploads: opens an upload of a JPEG picture and gives its id. */
 export function initiateUpload(
   bucket: BucketContext,
   request: FastifyRequest,
   reply: FastifyReply,
 ) {
+  if (!saysJpeg(request.headers)) return notAPicture(reply)
   const object = objectOf(request) as string
   const uploadId = bucket.uploads.start(object, bucket.grantOf(request).userId, {
-    contentType: contentType(request.headers),
+    contentType: JPEG_TYPE,
     meta: userMeta(request.headers),
   })
   return reply.type('application/xml').send(
@@ -99,6 +109,8 @@ export async function completeUpload(
   if ('refused' in listed) return ossError(reply, ...listed.refused)
   const stored = listed.parts
   if (stored.reduce((sum, part) => sum + part.size, 0) > MAX_OBJECT_BYTES) return tooLarge(reply)
+  // The joined object begins with its first part: that must begin as a JPEG file does.
+  if (!hasJpegSignature(stored[0]?.leading ?? Buffer.alloc(0))) return notAPicture(reply)
   bucket.uploads.close(uploadId)
   const etag = await bucket.files.complete(upload, stored)
   bucket.files.discard(uploadId)

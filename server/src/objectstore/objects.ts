@@ -37,6 +37,8 @@ export interface StoredPart {
   etag: string
   size: number
   path: string
+  /** The part's first bytes, for the signature of the object it begins. */
+  leading: Buffer
 }
 
 export interface MultipartUpload {
@@ -61,12 +63,30 @@ export function createObjectFiles(dataDir: string) {
   const scratchFile = () => join(scratch, `tmp-${randomBytes(12).toString('hex')}`)
   const metaPath = (name: string) => join(metas, `${name}.json`)
 
+  /** Runs `work`, which puts the scratch file in place; when it fails, the file is removed. */
+  function consuming<T>(file: string, work: () => T): T {
+    try {
+      return work()
+    } catch (error) {
+      rmSync(file, { force: true })
+      throw error
+    }
+  }
+
+  /** A scratch file holding `data`; one that could not be written whole is removed at once. */
+  function writeScratch(data: Buffer | string): string {
+    const file = scratchFile()
+    consuming(file, () => writeFileSync(file, data))
+    return file
+  }
+
   /** Puts the scratch file in place as `name`, its metadata first. */
   function commit(name: string, file: string, info: ObjectInfo) {
-    const metaScratch = scratchFile()
-    writeFileSync(metaScratch, JSON.stringify(info))
-    renameSync(metaScratch, metaPath(name))
-    renameSync(file, join(objects, name))
+    consuming(file, () => {
+      const metaScratch = writeScratch(JSON.stringify(info))
+      consuming(metaScratch, () => renameSync(metaScratch, metaPath(name)))
+      renameSync(file, join(objects, name))
+    })
   }
 
   return {
@@ -74,31 +94,40 @@ export function createObjectFiles(dataDir: string) {
     /** Writes a whole object; gives its ETag. `name` must be a plain top-level name. */
     put(name: string, body: Buffer, info: Omit<ObjectInfo, 'etag'>): string {
       const etag = quoted(md5(body))
-      const file = scratchFile()
-      writeFileSync(file, body)
-      commit(name, file, { ...info, etag })
+      commit(name, writeScratch(body), { ...info, etag })
       return etag
     },
     /** Keeps one part of a multipart upload; gives its ETag. */
     putPart(uploadId: string, body: Buffer): StoredPart {
       const dir = join(scratch, uploadId)
       mkdirSync(dir, { recursive: true })
-      const file = scratchFile()
-      writeFileSync(file, body)
+      const file = writeScratch(body)
       const path = join(dir, `part-${randomBytes(6).toString('hex')}`)
-      renameSync(file, path)
-      return { etag: quoted(md5(body)), size: body.length, path }
+      consuming(file, () => renameSync(file, path))
+      return {
+        etag: quoted(md5(body)),
+        size: body.length,
+        path,
+        leading: Buffer.from(body.subarray(0, 8)),
+      }
     },
     /** Joins the parts, in the order given, into the object; gives its ETag. */
     async complete(upload: MultipartUpload, parts: readonly StoredPart[]): Promise<string> {
       const file = scratchFile()
       const out = createWriteStream(file)
       try {
-        for (const part of parts) await pipeline(createReadStream(part.path), out, { end: false })
-      } finally {
-        await new Promise<void>((resolve, reject) =>
-          out.end((error?: Error | null) => (error ? reject(error) : resolve())),
-        )
+        try {
+          for (const part of parts) {
+            await pipeline(createReadStream(part.path), out, { end: false })
+          }
+        } finally {
+          await new Promise<void>((resolve, reject) =>
+            out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+          )
+        }
+      } catch (error) {
+        rmSync(file, { force: true })
+        throw error
       }
       // The store's form for a joined object: the MD5 of the parts' MD5s, and their number.
       const digests = Buffer.concat(parts.map((p) => Buffer.from(p.etag.replace(/"/g, ''), 'hex')))

@@ -1,14 +1,23 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { invalidDigest } from './answers.ts'
+import { invalidDigest, notAPicture } from './answers.ts'
 import type { BucketContext } from './context.ts'
-import { bodyOf, contentType, digestMismatch, objectOf, userMeta } from './requests.ts'
+import {
+  bodyOf,
+  digestMismatch,
+  hasJpegSignature,
+  JPEG_TYPE,
+  objectOf,
+  saysJpeg,
+  userMeta,
+} from './requests.ts'
 
-/** PUT of a whole object. */
+/** PUT of a whole object: a JPEG picture, by its type and by its bytes. */
 export function putObject(bucket: BucketContext, request: FastifyRequest, reply: FastifyReply) {
   const body = bodyOf(request)
   if (digestMismatch(request, body)) return invalidDigest(reply)
+  if (!saysJpeg(request.headers) || !hasJpegSignature(body)) return notAPicture(reply)
   const etag = bucket.files.put(objectOf(request) as string, body, {
-    contentType: contentType(request.headers),
+    contentType: JPEG_TYPE,
     meta: userMeta(request.headers),
   })
   return reply.header('ETag', etag).send()

@@ -5,7 +5,7 @@ import { join, relative, sep } from 'node:path'
 import { STATIC_DIR } from '../paths.ts'
 import { methodNotAllowed, ossError } from './answers.ts'
 import type { ObjectFiles, ObjectInfo } from './objects.ts'
-import { META_PREFIX } from './requests.ts'
+import { JPEG_TYPE, META_PREFIX } from './requests.ts'
 
 /**
  * Public GET and HEAD of every object, with its type, ETag and user metadata; the demo's seed
@@ -24,7 +24,8 @@ export async function readRoutes(app: FastifyInstance, files: ObjectFiles) {
       if (name.startsWith('..') || name.includes(sep)) return
       const info: ObjectInfo | undefined = files.info(name)
       if (!info) return
-      reply.header('Content-Type', info.contentType)
+      // Whatever type an object was stored with, it goes out as the picture the bucket holds.
+      reply.header('Content-Type', JPEG_TYPE)
       reply.header('ETag', info.etag)
       for (const [key, value] of Object.entries(info.meta))
         reply.header(`${META_PREFIX}${key}`, value)

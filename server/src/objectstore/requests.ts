@@ -17,9 +17,6 @@ export function userMeta(headers: IncomingHttpHeaders): Record<string, string> {
   return meta
 }
 
-export const contentType = (headers: IncomingHttpHeaders) =>
-  headers['content-type'] || 'application/octet-stream'
-
 /** The object a request names: its path without the leading "/", decoded. */
 export function objectOf(request: FastifyRequest): string | undefined {
   try {
@@ -39,4 +36,27 @@ export const bodyOf = (request: FastifyRequest) =>
 export function digestMismatch(request: FastifyRequest, body: Buffer): boolean {
   const md5 = request.headers['content-md5']
   return md5 !== undefined && md5 !== createHash('md5').update(body).digest('base64')
+}
+
+/** The one type the bucket takes and serves. */
+export const JPEG_TYPE = 'image/jpeg'
+
+/** Whether the request says it carries a JPEG picture (parameters aside). */
+export function saysJpeg(headers: IncomingHttpHeaders): boolean {
+  const type = headers['content-type'] ?? ''
+  return type.split(';')[0]?.trim().toLowerCase() === JPEG_TYPE
+}
+
+/** Whether bytes begin as every JPEG file does: the start-of-image marker, then a marker. */
+export const hasJpegSignature = (bytes: Buffer) =>
+  bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff
+
+/**
+ * The time a request was signed at, from x-oss-date where the client sends one (browsers may not
+ * set Date), else Date; undefined when there is none that reads as a time.
+ */
+export function requestDate(headers: IncomingHttpHeaders): number | undefined {
+  const text = headers['x-oss-date'] ?? headers.date
+  const time = typeof text === 'string' ? Date.parse(text) : NaN
+  return Number.isNaN(time) ? undefined : time
 }

@@ -10,6 +10,8 @@ declare module 'ali-oss' {
     cname?: boolean
     secure?: boolean
     timeout?: number | string
+    /** Ms added to the clock that requests are dated by (the client sets it from the store's time). */
+    amendTimeSkewed?: number
   }
   interface ClientResponse {
     status: number
