@@ -28,6 +28,20 @@ export interface LimitSettings {
   credentialsPerUser: number
   /** A credential pair not used for this long expires (ms). */
   credentialIdleMs: number
+  /** Objects one user may write into the image bucket per hour (puts and multipart uploads). */
+  uploadsPerUserPerHour: number
+  /** Bytes one user may write into the image bucket per hour. */
+  uploadBytesPerUserPerHour: number
+  /** Objects all users together may write into the image bucket per hour. */
+  uploadsPerHour: number
+  /** Bytes all users together may write into the image bucket per hour. */
+  uploadBytesPerHour: number
+  /** Multipart uploads one user may have open at a time. */
+  openUploadsPerUser: number
+  /** Multipart uploads open at a time over all users. */
+  openUploads: number
+  /** The bucket writes nothing that would leave less free space than this on its disk (bytes). */
+  bucketMinFreeBytes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -44,6 +58,7 @@ interface WholeSetting {
 }
 
 const SECONDS = { scale: 1000, unit: 'seconds' }
+const MEGABYTES = { scale: 1024 * 1024, unit: 'megabytes' }
 
 /** The variables, their defaults and the range of each, in the order the README lists them. */
 export const LIMIT_SETTINGS: readonly WholeSetting[] = [
@@ -99,6 +114,42 @@ export const LIMIT_SETTINGS: readonly WholeSetting[] = [
     max: 36500,
     scale: 86_400_000,
     unit: 'days',
+  },
+  // A post holds at most nine pictures and a profile one avatar: an hour's allowance is several
+  // posts with every picture tried twice.
+  {
+    name: 'UPLOADS_PER_USER_PER_HOUR',
+    field: 'uploadsPerUserPerHour',
+    fallback: 60,
+    min: 1,
+    max: 1e6,
+  },
+  {
+    name: 'UPLOAD_MB_PER_USER_PER_HOUR',
+    field: 'uploadBytesPerUserPerHour',
+    fallback: 100,
+    min: 1,
+    max: 1e6,
+    ...MEGABYTES,
+  },
+  { name: 'UPLOADS_PER_HOUR', field: 'uploadsPerHour', fallback: 3000, min: 1, max: 1e7 },
+  {
+    name: 'UPLOAD_MB_PER_HOUR',
+    field: 'uploadBytesPerHour',
+    fallback: 3000,
+    min: 1,
+    max: 1e7,
+    ...MEGABYTES,
+  },
+  { name: 'OPEN_UPLOADS_PER_USER', field: 'openUploadsPerUser', fallback: 20, min: 1, max: 1e4 },
+  { name: 'OPEN_UPLOADS', field: 'openUploads', fallback: 500, min: 1, max: 1e6 },
+  {
+    name: 'BUCKET_MIN_FREE_MB',
+    field: 'bucketMinFreeBytes',
+    fallback: 512,
+    min: 0,
+    max: 1e7,
+    ...MEGABYTES,
   },
 ]
 

@@ -8,6 +8,7 @@ import { ensureDataFolder, type DataFolder } from './dataDir.ts'
 import { openDatabase, type Db } from './db/index.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { buildBucket } from './objectstore/bucket.ts'
+import type { FreeSpace } from './objectstore/quota.ts'
 import { logAccess, openAccessLog } from './ops/accessLog.ts'
 import { countUploads, createMetrics } from './ops/metrics.ts'
 import { ensurePortsFree, listenOn } from './ports.ts'
@@ -34,6 +35,8 @@ export interface StackOptions {
   logger?: AppOptions['logger']
   /** Where the console SMS provider prints its lines; the server's output by default. */
   printLine?: AppOptions['printLine']
+  /** How much room the data folder's disk has (tests make it small); the filesystem's count by default. */
+  freeSpace?: FreeSpace
   /**
    * Builds the client for this stack into `settings.appDist`, once the bucket's port is known and
    * before the API serves anything (`scripts/buildClient.ts` does it).
@@ -121,6 +124,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       now,
       logger: options.logger,
       logLevel: settings.logLevel,
+      freeSpace: options.freeSpace,
     })
     opened.push(() => bucket.close())
     // One registry and one access log for both ports.

@@ -4,6 +4,7 @@ import type { ContentRecord } from '../../contract/index.ts'
 import type { AppOptions } from '../src/app.ts'
 import { createAccountRepo } from '../src/db/accountRepo.ts'
 import type { Db } from '../src/db/index.ts'
+import type { FreeSpace } from '../src/objectstore/quota.ts'
 import type { ServerSettings } from '../src/settings.ts'
 import { startStack } from '../src/stack.ts'
 
@@ -23,6 +24,8 @@ export interface TestAppOptions {
   seed?: boolean
   logger?: AppOptions['logger']
   settings?: Partial<ServerSettings>
+  /** The room the data folder's disk has, as the bucket asks for it (a real count by default). */
+  freeSpace?: FreeSpace
 }
 
 /**
@@ -39,6 +42,7 @@ export async function buildTestApp(options: TestAppOptions = {}) {
     now: clock.now,
     logger: options.logger ?? false,
     printLine: (line) => void printed.push(line),
+    freeSpace: options.freeSpace,
     // The outbox is how a test reads the codes it asked for. Tests take a token for nearly every
     // call, all from one address: the per-address limit on them is tested on its own.
     settings: {

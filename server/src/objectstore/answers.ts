@@ -42,3 +42,14 @@ export const invalidDigest = (reply: FastifyReply) =>
 
 export const notAPicture = (reply: FastifyReply) =>
   ossError(reply, 400, 'InvalidArgument', 'The bucket takes JPEG pictures (image/jpeg) only.')
+
+/** What a user, or everyone, may write in an hour is spent. */
+export const quotaExceeded = (reply: FastifyReply, spent: string) =>
+  ossError(reply, 429, 'QuotaExceeded', `The ${spent} of this hour are spent; try again later.`)
+
+/** The disk is down to its floor of free space: nothing more is written. */
+export const noRoom = (reply: FastifyReply) =>
+  ossError(reply, 507, 'InsufficientStorage', 'The bucket has no room for this object now.')
+
+export const tooManyOpen = (reply: FastifyReply) =>
+  ossError(reply, 429, 'QuotaExceeded', 'Too many multipart uploads are open; try again later.')

@@ -2,7 +2,7 @@ import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Clock } from '../clock.ts'
-import { serverTimeouts, type LimitSettings } from '../limits.ts'
+import { readLimitSettings, serverTimeouts, type LimitSettings } from '../limits.ts'
 import { corsDelegator } from '../origins.ts'
 import { logOptions, type LoggerOption } from '../serverLog.ts'
 import { methodNotAllowed, ossError, tooLarge } from './answers.ts'
@@ -13,7 +13,8 @@ import { createObjectFiles, MAX_OBJECT_BYTES } from './objects.ts'
 import { putObject } from './putObject.ts'
 import { readRoutes } from './reads.ts'
 import { META_PREFIX, queryOf } from './requests.ts'
-import { openUploads } from './uploads.ts'
+import { uploadQuota, type FreeSpace } from './quota.ts'
+import { openUploads, UPLOAD_LIFETIME_MS } from './uploads.ts'
 
 export { bucketFolder, MAX_OBJECT_BYTES } from './objects.ts'
 
@@ -27,8 +28,10 @@ export interface BucketOptions {
   corsOrigins: string
   /** The port the app is served from, for the default origins. */
   appPort?: () => number
-  /** Connection limits (see limits.ts). */
+  /** Connection and upload limits (see limits.ts); the defaults when not given. */
   limits?: LimitSettings
+  /** How much room the data folder's disk has; the filesystem's own count unless given. */
+  freeSpace?: FreeSpace
   /** Defaults to Date.now; tests pass their own to age credentials. */
   now?: Clock
   /**
@@ -97,19 +100,28 @@ function storeErrors(app: FastifyInstance) {
  */
 export async function buildBucket(options: BucketOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
+  const limits = options.limits ?? readLimitSettings({})
   const files = createObjectFiles(options.dataDir)
   const { authorize, grantOf } = writeAuthorization(options.storageKey, options.bucketName, now)
   const bucket: BucketContext = {
     bucketName: options.bucketName,
     files,
-    uploads: openUploads(files, now),
+    uploads: openUploads(files, now, {
+      perUser: limits.openUploadsPerUser,
+      total: limits.openUploads,
+    }),
+    quota: uploadQuota(limits, { dataDir: options.dataDir, now, freeSpace: options.freeSpace }),
     now,
     grantOf,
   }
   const app = Fastify({
     ...logOptions(options.logLevel ?? 'info', options.logger, 'bucket: '),
-    ...(options.limits && serverTimeouts(options.limits)),
+    ...serverTimeouts(limits),
   })
+  // Uploads left open give their disk space back within their lifetime, new uploads or not.
+  const sweep = setInterval(() => bucket.uploads.dropExpired(), UPLOAD_LIFETIME_MS / 6)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-oss-request-id', randomBytes(12).toString('hex').toUpperCase())

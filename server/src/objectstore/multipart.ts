@@ -1,5 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { invalidDigest, noSuchUpload, notAPicture, ossError, tooLarge } from './answers.ts'
+import {
+  invalidDigest,
+  noRoom,
+  noSuchUpload,
+  notAPicture,
+  ossError,
+  quotaExceeded,
+  tooLarge,
+  tooManyOpen,
+} from './answers.ts'
 import type { BucketContext } from './context.ts'
 import { MAX_OBJECT_BYTES, type StoredPart } from './objects.ts'
 import {
@@ -26,10 +35,18 @@ export function initiateUpload(
 ) {
   if (!saysJpeg(request.headers)) return notAPicture(reply)
   const object = objectOf(request) as string
-  const uploadId = bucket.uploads.start(object, bucket.grantOf(request).userId, {
+  const { userId } = bucket.grantOf(request)
+  const uploadId = bucket.uploads.start(object, userId, {
     contentType: JPEG_TYPE,
     meta: userMeta(request.headers),
   })
+  if (uploadId === undefined) return tooManyOpen(reply)
+  // The upload is the object; its parts are counted in bytes as they come.
+  const spent = bucket.quota.take(userId, 1, 0)
+  if (spent) {
+    bucket.uploads.close(uploadId)
+    return quotaExceeded(reply, spent)
+  }
   return reply.type('application/xml').send(
     xmlDocument('InitiateMultipartUploadResult', {
       Bucket: bucket.bucketName,
@@ -63,6 +80,9 @@ export function uploadPart(bucket: BucketContext, request: FastifyRequest, reply
   let others = 0
   for (const [n, part] of upload.parts) if (n !== partNumber) others += part.size
   if (others + body.length > MAX_OBJECT_BYTES) return tooLarge(reply)
+  if (!bucket.quota.room(body.length)) return noRoom(reply)
+  const spent = bucket.quota.take(upload.userId, 0, body.length)
+  if (spent) return quotaExceeded(reply, spent)
   const part = bucket.files.putPart(uploadId, body)
   upload.parts.set(partNumber, part)
   return reply.header('ETag', part.etag).send()
@@ -108,7 +128,10 @@ export async function completeUpload(
   const listed = listedParts(bodyOf(request).toString('utf8'), upload.parts)
   if ('refused' in listed) return ossError(reply, ...listed.refused)
   const stored = listed.parts
-  if (stored.reduce((sum, part) => sum + part.size, 0) > MAX_OBJECT_BYTES) return tooLarge(reply)
+  const size = stored.reduce((sum, part) => sum + part.size, 0)
+  if (size > MAX_OBJECT_BYTES) return tooLarge(reply)
+  // Joining writes the object beside its parts.
+  if (!bucket.quota.room(size)) return noRoom(reply)
   // The joined object begins with its first part: that must begin as a JPEG file does.
   if (!hasJpegSignature(stored[0]?.leading ?? Buffer.alloc(0))) return notAPicture(reply)
   bucket.uploads.close(uploadId)

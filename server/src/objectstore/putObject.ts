@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { invalidDigest, notAPicture } from './answers.ts'
+import { invalidDigest, noRoom, notAPicture, quotaExceeded } from './answers.ts'
 import type { BucketContext } from './context.ts'
 import {
   bodyOf,
@@ -16,6 +16,9 @@ export function putObject(bucket: BucketContext, request: FastifyRequest, reply:
   const body = bodyOf(request)
   if (digestMismatch(request, body)) return invalidDigest(reply)
   if (!saysJpeg(request.headers) || !hasJpegSignature(body)) return notAPicture(reply)
+  if (!bucket.quota.room(body.length)) return noRoom(reply)
+  const spent = bucket.quota.take(bucket.grantOf(request).userId, 1, body.length)
+  if (spent) return quotaExceeded(reply, spent)
   const etag = bucket.files.put(objectOf(request) as string, body, {
     contentType: JPEG_TYPE,
     meta: userMeta(request.headers),

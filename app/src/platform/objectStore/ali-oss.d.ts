@@ -38,6 +38,10 @@ declare module 'ali-oss' {
       file: Blob | Uint8Array,
       options?: Omit<UploadOptions, 'progress' | 'partSize' | 'parallel'>,
     ): Promise<{ name: string; url: string; res: ClientResponse }>
+    initMultipartUpload(
+      name: string,
+      options?: Pick<UploadOptions, 'mime' | 'meta' | 'headers'>,
+    ): Promise<{ uploadId: string; res: ClientResponse }>
     head(
       name: string,
     ): Promise<{ status: number; meta: Record<string, string> | null; res: ClientResponse }>
