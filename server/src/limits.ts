@@ -22,6 +22,10 @@ export interface LimitSettings {
   badSecretsPerSecond: number
   /** Comments per user per minute. */
   commentsPerMinute: number
+  /** Micro headlines per user per minute. */
+  postsPerMinute: number
+  /** Micro headlines per user per day. */
+  postsPerDay: number
   /** SMS codes sent per hour over all numbers: a cap on what the SMS gateway costs. */
   smsPerHour: number
   /** Credential pairs (sign-ins) a user keeps; a new sign-in beyond it ends the oldest. */
@@ -104,6 +108,8 @@ export const LIMIT_SETTINGS: readonly WholeSetting[] = [
   { name: 'TOKENS_PER_MINUTE', field: 'tokensPerMinute', fallback: 60, min: 1, max: 1e6 },
   { name: 'BAD_SECRETS_PER_SECOND', field: 'badSecretsPerSecond', fallback: 100, min: 1, max: 1e6 },
   { name: 'COMMENTS_PER_MINUTE', field: 'commentsPerMinute', fallback: 5, min: 1, max: 1e6 },
+  { name: 'POSTS_PER_MINUTE', field: 'postsPerMinute', fallback: 2, min: 1, max: 1e6 },
+  { name: 'POSTS_PER_DAY', field: 'postsPerDay', fallback: 30, min: 1, max: 1e6 },
   { name: 'SMS_PER_HOUR', field: 'smsPerHour', fallback: 200, min: 1, max: 1e7 },
   { name: 'CREDENTIALS_PER_USER', field: 'credentialsPerUser', fallback: 5, min: 1, max: 1000 },
   {

@@ -164,6 +164,44 @@ describe('comments', () => {
   })
 })
 
+describe('micro headlines', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ settings: { postsPerMinute: 2, postsPerDay: 3 } })
+  })
+  afterAll(() => t.close())
+
+  it('a user may post a few a minute and a day; beyond, a refusal the app shows, and nothing is posted', async () => {
+    const poster = createTestUser(t.db)
+    const token = await getToken(t, poster)
+    const post = (user = poster, withToken = token) =>
+      authorisedPost(t.app, withToken, '/api/values/insertHotNews', {
+        content: '江边',
+        imgUrl: '',
+        uId: String(user.userId),
+        Layout: '纯文本',
+        DisplayName: '',
+        AvatarUrl: '',
+      })
+    const posted = () => count(t, 'content')
+    expect((await post()).body).toBe('发布成功')
+    expect((await post()).body).toBe('发布成功')
+    expect(await post()).toMatchObject({ status: 429, body: '发布过于频繁，请稍后再试' })
+    expect(posted()).toBe(2)
+    // Another user is not held back by this one.
+    const other = createTestUser(t.db)
+    expect((await post(other, await getToken(t, other))).body).toBe('发布成功')
+    t.clock.advance(61)
+    expect((await post()).body).toBe('发布成功')
+    t.clock.advance(61)
+    // The day's three are spent, whatever the minute.
+    expect(await post()).toMatchObject({ status: 429, body: '发布过于频繁，请稍后再试' })
+    t.clock.advance(86_400)
+    expect((await post(poster, await getToken(t, poster))).body).toBe('发布成功')
+    expect(posted()).toBe(5)
+  })
+})
+
 describe('SMS codes', () => {
   let t: TestApp
   beforeAll(async () => {
@@ -203,6 +241,25 @@ describe('credential pairs', () => {
     expect((await userToken(second)).json()).toEqual({ error: 'invalid_client' })
     expect((await userToken(first)).statusCode).toBe(200)
     expect((await userToken(third)).statusCode).toBe(200)
+  })
+
+  it('a pair that ends takes its tokens with it: they change nothing more', async () => {
+    const phone = nextPhone()
+    const first = await signIn(t, phone)
+    const token = (await userToken(first)).json().access_token as string
+    const signature = (value: string) =>
+      authorisedPost(t.app, token, '/api/values/modifySignature', {
+        uid: String(first.UserId),
+        Info: value,
+      })
+    expect((await signature('早')).body).toBe('成功')
+    for (let i = 0; i < 2; i++) {
+      t.clock.advance(61)
+      await signIn(t, phone)
+    }
+    expect(await signature('晚')).toMatchObject({ status: 401 })
+    expect((await authorisedPost(t.app, token, '/api/values/aliStsToken', {})).status).toBe(401)
+    expect(t.app.repos.accounts.get(Number(first.UserId))?.Signature).toBe('早')
   })
 
   it('a pair not used for 30 days expires; one in use lives on', async () => {

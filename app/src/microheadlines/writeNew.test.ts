@@ -231,23 +231,30 @@ describe('sending', () => {
   })
 
   it.each([
-    ['a refusal', () => Response.json('图片无效', { status: 400 })],
-    ['another answer', () => Response.json('失败')],
-    ['a failed call', () => new Response('', { status: 500 })],
-  ])('gives the post back after %s, closed at once as for any post', async (_case, answer) => {
-    postAnswer = answer
-    const { screen, hidden } = composer()
-    screen.message.value = '江边'
-    pick(screen, blobs(2))
-    await screen.sendNew()
-    await settle()
-    expect(hidden.count).toBe(1)
-    await vi.waitFor(() => expect(toasts).toContain('fail:发布失败，请重试'))
-    expect([screen.message.value, pictures(screen), store.maxUp]).toEqual([
-      '江边',
-      [...blobs(2), '+'],
-      7,
-    ])
-    expect(platform.picker.released).toEqual([])
-  })
+    [
+      'a refusal',
+      () => Response.json('发布过于频繁，请稍后再试', { status: 429 }),
+      '发布过于频繁，请稍后再试',
+    ],
+    ['another answer', () => Response.json('失败'), '发布失败，请重试'],
+    ['a failed call', () => new Response('', { status: 500 }), '发布失败，请重试'],
+  ])(
+    'gives the post back after %s, closed at once as for any post',
+    async (_case, answer, shown) => {
+      postAnswer = answer
+      const { screen, hidden } = composer()
+      screen.message.value = '江边'
+      pick(screen, blobs(2))
+      await screen.sendNew()
+      await settle()
+      expect(hidden.count).toBe(1)
+      await vi.waitFor(() => expect(toasts).toContain(`fail:${shown}`))
+      expect([screen.message.value, pictures(screen), store.maxUp]).toEqual([
+        '江边',
+        [...blobs(2), '+'],
+        7,
+      ])
+      expect(platform.picker.released).toEqual([])
+    },
+  )
 })

@@ -62,18 +62,19 @@ export function useWriteNew(options: WriteNewOptions) {
    * another one meanwhile, both are kept: the texts one after the other, the pictures of the
    * post first.
    */
-  function giveBack(sent: { message: string; pictures: string[] }) {
+  function giveBack(sent: { message: string; pictures: string[] }, reason?: string) {
     tiles.putBack(sent.pictures)
     message.value = [sent.message, message.value].filter((text) => text !== '').join('\n')
-    toast.fail('发布失败，请重试')
+    toast.fail(reason ?? '发布失败，请重试')
   }
 
   function saveText(token: string, names: string, layout: string) {
     const sent = { message: message.value, pictures: tiles.pictureAddresses() }
-    return postHotNew(token, { content: sent.message, names, layout }).then((text) => {
+    return postHotNew(token, { content: sent.message, names, layout }).then(({ text, refused }) => {
       if (text !== POST_ACCEPTED) {
         if (text !== null) console.info(`insertHotNews refused: ${text}`)
-        giveBack(sent)
+        // A refusal says why (posted too often, a picture that is gone): the reader reads that.
+        giveBack(sent, refused && text !== null ? text : undefined)
         return
       }
       toast.success(text)

@@ -15,6 +15,8 @@ export interface NewPost {
 export interface PostRepo {
   /** Stores a micro headline under its poster's name and avatar; gives its ID. */
   add(post: NewPost): number
+  /** How many micro headlines the user posted after `since` (a time as posts are dated). */
+  countByUserSince(userId: number, since: string): number
 }
 
 export function createPostRepo(db: Db): PostRepo {
@@ -23,7 +25,12 @@ export function createPostRepo(db: Db): PostRepo {
      SELECT ${MICRO_HEADLINES_NODE}, '', DisplayName, @addDate, @layout, @imageNames, @content, AvatarUrl, ID
      FROM users WHERE ID = @userId`,
   )
+  const countByUser = db.prepare(
+    `SELECT COUNT(*) AS n FROM content
+     WHERE UserId = ? AND AddDate > ? AND NodeID = ${MICRO_HEADLINES_NODE}`,
+  )
   return {
+    countByUserSince: (userId, since) => (countByUser.get(userId, since) as { n: number }).n,
     add(post) {
       const { changes, lastInsertRowid } = insert.run(post)
       if (changes !== 1) throw new Error(`no user ${post.userId}`)

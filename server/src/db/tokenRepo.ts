@@ -3,8 +3,11 @@ import type { Principal } from '../auth/principal.ts'
 import type { Db } from './index.ts'
 
 export interface TokenRepo {
-  /** A new token for the principal, valid for `lifetimeMs` from `now`. */
-  issue(principal: Principal, now: number, lifetimeMs: number): string
+  /**
+   * A new token for the principal, valid for `lifetimeMs` from `now`; a user's token lives no
+   * longer than the credential pair (`appId`) it was granted for.
+   */
+  issue(principal: Principal, now: number, lifetimeMs: number, appId?: string): string
   /** The principal of a live token, or undefined for an unknown or expired one. */
   principalOf(token: string, now: number): Principal | undefined
   /**
@@ -19,7 +22,7 @@ export interface TokenRepo {
 export function createTokenRepo(db: Db): TokenRepo {
   const purgeTokens = db.prepare('DELETE FROM tokens WHERE ExpiresAt <= ?')
   const insertToken = db.prepare(
-    'INSERT INTO tokens (TokenHash, UserId, ExpiresAt) VALUES (?, ?, ?)',
+    'INSERT INTO tokens (TokenHash, UserId, ExpiresAt, AppId) VALUES (?, ?, ?, ?)',
   )
   const findToken = db.prepare('SELECT UserId, ExpiresAt FROM tokens WHERE TokenHash = ?')
   const purgeSecrets = db.prepare('DELETE FROM used_client_secrets WHERE ExpiresAt <= ?')
@@ -28,11 +31,11 @@ export function createTokenRepo(db: Db): TokenRepo {
   )
 
   return {
-    issue(principal, now, lifetimeMs) {
+    issue(principal, now, lifetimeMs, appId) {
       const token = randomSecret(32)
       const userId = principal.kind === 'user' ? principal.userId : null
       purgeTokens.run(now)
-      insertToken.run(sha256Hex(token), userId, now + lifetimeMs)
+      insertToken.run(sha256Hex(token), userId, now + lifetimeMs, appId ?? null)
       return token
     },
     principalOf(token, now) {

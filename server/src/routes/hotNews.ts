@@ -16,6 +16,8 @@ export const POST_MAX_CHARS = 2000
 /** Most pictures a post holds. */
 export const POST_MAX_PICTURES = 9
 
+export const POSTS_TOO_OFTEN = '发布过于频繁，请稍后再试'
+
 /** Why a post cannot be stored, or undefined when it can. */
 function refusalOf(
   query: InsertHotNewsQuery,
@@ -54,12 +56,21 @@ export const hotNewsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         isUploadOf(app, principal.userId, name),
       )
       if (refused) return refusal(reply, 400, refused)
-      app.repos.posts.add({
+      const now = app.now()
+      const { posts } = app.repos
+      const { postsPerMinute, postsPerDay } = app.settings
+      if (
+        posts.countByUserSince(principal.userId, isoChina(now - 60_000)) >= postsPerMinute ||
+        posts.countByUserSince(principal.userId, isoChina(now - 86_400_000)) >= postsPerDay
+      ) {
+        return refusal(reply, 429, POSTS_TOO_OFTEN)
+      }
+      posts.add({
         userId: principal.userId,
         content: request.query.content,
         imageNames: names.join('@'),
         layout: request.query.Layout,
-        addDate: isoChina(app.now()),
+        addDate: isoChina(now),
       })
       return textAnswer(reply, '发布成功')
     },

@@ -63,8 +63,9 @@ export const tokenRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         return reply.code(429).header('Retry-After', '1').send({ error: 'too_many_requests' })
       }
       if (!principal) return reply.code(400).send({ error: 'invalid_client' })
+      const pair = principal.kind === 'user' ? client_id : undefined
       return {
-        access_token: app.repos.tokens.issue(principal, now, lifetimeMs),
+        access_token: app.repos.tokens.issue(principal, now, lifetimeMs, pair),
         token_type: 'bearer' as const,
         expires_in: TOKEN_LIFETIME_S,
       }
