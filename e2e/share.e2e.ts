@@ -40,6 +40,28 @@ describe('a shared link', () => {
     expect(errors).toEqual([])
   })
 
+  it('shows its article without the splash; any other start keeps it', async () => {
+    const { page, errors } = await stack.newPhone({ splash: true })
+    await page.goto(`/#/article/${sharedId}`)
+    const title = article(page).locator('h1', { hasText: '老城墙的故事!' })
+    await title.waitFor()
+    // Gone before the article came, and nothing lies over its title once it has slid in.
+    expect(await page.locator('.splash, #start-screen').count()).toBe(0)
+    await expect
+      .poll(() =>
+        title.evaluate((h1) => {
+          const box = h1.getBoundingClientRect()
+          return h1.contains(document.elementFromPoint(box.x + 5, box.y + box.height / 2))
+        }),
+      )
+      .toBe(true)
+    expect(errors).toEqual([])
+
+    const plain = (await stack.newPhone({ splash: true })).page
+    await plain.goto('/')
+    await plain.locator('.splash .swiper-slide-active .splash__cover').waitFor()
+  })
+
   it.each([
     ['an ID without a record', '2147483600'],
     ['a malformed ID', 'abc'],
