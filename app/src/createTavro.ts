@@ -4,6 +4,7 @@ import type { Router } from 'vue-router'
 import AppShell from './AppShell.vue'
 import { firstPageKey, type FirstPage } from './news/firstPage.ts'
 import { createAppRouter } from './routes.ts'
+import type { ResumePoint } from './shell/resume.ts'
 
 // The app as the page and the server build it: root view, router, state store, and the first page
 // when the app starts with one in hand. `drawn` builds it to take over a screen the server drew.
@@ -11,6 +12,8 @@ import { createAppRouter } from './routes.ts'
 export interface TavroOptions {
   /** The address's fragment at start: a shared article's link names its ID there. */
   sharedLink?: string
+  /** Where the reader was before the reload that took an update into use. */
+  resume?: ResumePoint
   firstPage?: FirstPage
   drawn?: boolean
   win?: Window
@@ -18,7 +21,7 @@ export interface TavroOptions {
 
 export function createTavro(options: TavroOptions = {}): { app: App; router: Router } {
   const router = createAppRouter(options.win)
-  const root = { sharedLink: options.sharedLink ?? '' }
+  const root = { sharedLink: options.sharedLink ?? '', resume: options.resume }
   const app = options.drawn ? createSSRApp(AppShell, root) : createApp(AppShell, root)
   app.use(router)
   app.use(createPinia())

@@ -3,6 +3,7 @@ import { drawnFirstPage } from './news/firstPage.ts'
 import { installPlatform, type Platform } from './platform/index.ts'
 import { runsInNativeShell } from './platform/shell.ts'
 import { createWebPlatform } from './platform/web.ts'
+import { takeResumePoint } from './shell/resume.ts'
 import { agesAt } from './shell/time.ts'
 import { initialPath } from './routes.ts'
 
@@ -14,7 +15,12 @@ function start(platform: Platform) {
   const root = document.getElementById('app')!
   const firstPage = root.firstElementChild ? drawnFirstPage() : undefined
   // Read before the router mirrors its first path into the address, which drops the fragment.
-  const { app, router } = createTavro({ sharedLink: location.hash, firstPage, drawn: !!firstPage })
+  const { app, router } = createTavro({
+    sharedLink: location.hash,
+    resume: takeResumePoint(),
+    firstPage,
+    drawn: !!firstPage,
+  })
   void router.push(initialPath())
   if (firstPage) {
     void router.isReady().then(() => {

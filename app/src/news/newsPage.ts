@@ -46,6 +46,10 @@ export function useNewsPage(parts: NewsPageParts) {
     handleTabClick(position: number) {
       parts.carousel()?.slideTo(position, TAB_SLIDE_MS)
     },
+    /** Shows a channel at once, without the move (coming back after an update). */
+    showChannel(position: number) {
+      parts.carousel()?.slideTo(position, 0)
+    },
     slideChange(position: number) {
       index.value = position
     },

@@ -37,4 +37,21 @@ describe('taking a content update into use', () => {
     vi.advanceTimersByTime(1_000)
     expect(updates.takenIntoUse).toBe(1)
   })
+
+  it('keeps where the reader is right before the reload, and only then', () => {
+    const updates = createMemoryContentUpdates()
+    const state = { open: true }
+    const kept: number[] = []
+    startContentUpdates(updates, {
+      everyMs: 600_000,
+      overlayOpen: () => state.open,
+      beforeReload: () => void kept.push(updates.takenIntoUse),
+    })
+    updates.install('2030.01.01-00.00.00')
+    vi.advanceTimersByTime(3_000)
+    expect(kept).toEqual([])
+    state.open = false
+    vi.advanceTimersByTime(1_000)
+    expect([kept, updates.takenIntoUse]).toEqual([[0], 1])
+  })
 })

@@ -3,7 +3,8 @@ import type { ContentUpdates } from '../platform/index.ts'
 // A newer content package is taken into use as soon as it is in place: the page reloads, once
 // (the platform does it: the browser reloads, the native shell loads the new package's folder),
 // but never under an open overlay (the splash, an article, the composer, a sign-in form...): it
-// waits until the reader has closed it. A reload keeps the persisted keys.
+// waits until the reader has closed it. A reload keeps the persisted keys, and comes back on the
+// tab and channel the reader was on (resume.ts).
 
 /** Layers over the pages: the splash and every pop-up and its dimming. */
 const OVERLAYS = '.splash, .van-popup, .van-overlay'
@@ -22,6 +23,8 @@ export interface ReloadPolicy {
   overlayOpen: () => boolean
   /** How often to look again while an overlay is open. */
   retryMs?: number
+  /** Right before the reload: keeps where the reader is, to come back there. */
+  beforeReload?: () => void
 }
 
 export function startContentUpdates(updates: ContentUpdates, policy: ReloadPolicy): void {
@@ -29,7 +32,10 @@ export function startContentUpdates(updates: ContentUpdates, policy: ReloadPolic
   let reloading = false
   const reloadWhenFree = () => {
     if (policy.overlayOpen()) setTimeout(reloadWhenFree, retryMs)
-    else updates.takeIntoUse()
+    else {
+      policy.beforeReload?.()
+      updates.takeIntoUse()
+    }
   }
   updates.start({
     everyMs: policy.everyMs,

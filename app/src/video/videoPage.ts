@@ -62,6 +62,10 @@ export function useVideoPage(parts: VideoPageParts) {
     slideChange(position: number) {
       moveTo(position)
     },
+    /** Shows a channel at once, without the move (coming back after an update). */
+    showChannel(position: number) {
+      parts.carousel()?.slideTo(position, 0)
+    },
     showCommented(id: number | string) {
       store.setPageName(PAGE_NAMES.comments)
       cid.value = id
