@@ -1,5 +1,5 @@
 import { createWebBackKey } from './backKey/web.ts'
-import { createWebContentUpdates } from './contentUpdates/web.ts'
+import { deferredContentUpdates } from './contentUpdates/deferred.ts'
 import { createWebCropTool } from './cropTool/web.ts'
 import { createWebCredentialStore } from './credentials/web.ts'
 import { createWebDrawingSurface } from './drawing/web.ts'
@@ -22,7 +22,9 @@ export function createWebPlatform(): Platform {
     backKey: createWebBackKey(),
     rsa: createWebRsaEncryptor(),
     wechat: wechatPlugin ? createPluginWechatBridge(wechatPlugin) : createWebWechatBridge(),
-    contentUpdates: createWebContentUpdates(),
+    contentUpdates: deferredContentUpdates(() =>
+      import('./contentUpdates/web.ts').then((own) => own.createWebContentUpdates()),
+    ),
     videoPlayer: createWebVideoPlayerControl(),
     systemShare: createWebSystemShare(),
     picker: createWebPicturePicker(),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryContentUpdates } from '../platform/contentUpdates/memory.ts'
 import { startContentUpdates } from './contentUpdates.ts'
+import { takeResumePoint } from './resume.ts'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -40,18 +41,23 @@ describe('taking a content update into use', () => {
 
   it('keeps where the reader is right before the reload, and only then', () => {
     const updates = createMemoryContentUpdates()
-    const state = { open: true }
-    const kept: number[] = []
+    const state = { open: true, channel: 1 }
+    const asked: number[] = []
     startContentUpdates(updates, {
       everyMs: 600_000,
       overlayOpen: () => state.open,
-      beforeReload: () => void kept.push(updates.takenIntoUse),
+      place: () => {
+        asked.push(updates.takenIntoUse)
+        return { path: '/news', channel: state.channel }
+      },
     })
     updates.install('2030.01.01-00.00.00')
     vi.advanceTimersByTime(3_000)
-    expect(kept).toEqual([])
+    state.channel = 4
+    expect(asked).toEqual([])
     state.open = false
     vi.advanceTimersByTime(1_000)
-    expect([kept, updates.takenIntoUse]).toEqual([[0], 1])
+    expect([asked, updates.takenIntoUse]).toEqual([[0], 1])
+    expect(takeResumePoint()).toEqual({ path: '/news', channel: 4 })
   })
 })

@@ -1,4 +1,6 @@
-import type { ContentUpdates } from '../platform/index.ts'
+import { usePlatform, type ContentUpdates } from '../platform/index.ts'
+import { settings } from '../settings.ts'
+import { RESUME_KEY, type ResumePoint, type SessionStore } from './resume.ts'
 
 // A newer content package is taken into use as soon as it is in place: the page reloads, once
 // (the platform does it: the browser reloads, the native shell loads the new package's folder),
@@ -23,8 +25,18 @@ export interface ReloadPolicy {
   overlayOpen: () => boolean
   /** How often to look again while an overlay is open. */
   retryMs?: number
-  /** Right before the reload: keeps where the reader is, to come back there. */
-  beforeReload?: () => void
+  /** Where the reader is, kept right before the reload to come back there. */
+  place?: () => ResumePoint
+}
+
+/** Keeps where the reader is, for the reload that follows. */
+export function keepResumePoint(point: ResumePoint, store?: SessionStore, now = Date.now()): void {
+  try {
+    ;(store ?? sessionStorage).setItem(RESUME_KEY, JSON.stringify({ ...point, at: now }))
+  } catch (error) {
+    // Storage refused by the browser's settings: the reload starts as any start does.
+    console.info(`resume point not kept: ${(error as Error).message}`)
+  }
 }
 
 export function startContentUpdates(updates: ContentUpdates, policy: ReloadPolicy): void {
@@ -33,7 +45,7 @@ export function startContentUpdates(updates: ContentUpdates, policy: ReloadPolic
   const reloadWhenFree = () => {
     if (policy.overlayOpen()) setTimeout(reloadWhenFree, retryMs)
     else {
-      policy.beforeReload?.()
+      if (policy.place) keepResumePoint(policy.place())
       updates.takeIntoUse()
     }
   }
@@ -45,5 +57,14 @@ export function startContentUpdates(updates: ContentUpdates, policy: ReloadPolic
       console.info(`content update: release ${release} is taken into use`)
       reloadWhenFree()
     },
+  })
+}
+
+/** The app's own updates, once the root view is up: the platform's, at the interval set. */
+export function startAppUpdates(place: () => ResumePoint): void {
+  startContentUpdates(usePlatform().contentUpdates, {
+    everyMs: settings.updateInterval,
+    overlayOpen: () => overlayOpen(document),
+    place,
   })
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { keepResumePoint, RESUME_WITHIN_MS, takeResumePoint } from './resume.ts'
+import { keepResumePoint } from './contentUpdates.ts'
+import { RESUME_WITHIN_MS, takeResumePoint } from './resume.ts'
 
 function session(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial))
