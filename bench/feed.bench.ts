@@ -20,7 +20,7 @@ const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 30
 // Without a cap on requests per socket, as the bare route has none: autocannon does not honour the
 // `Connection: close` that the cap sends, and its requests past the cap get 503 on the same socket.
 const t = await buildTestApp({ seed: true, settings: { maxRequestsPerSocket: 0 } })
-growRecommended(t.db, 30)
+await growRecommended(t.db, 30)
 
 // The same answer, held in memory, behind nothing but Fastify.
 const body = (await t.app.inject({ url: PAGE_1 })).body

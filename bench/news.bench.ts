@@ -47,7 +47,7 @@ const stack = await startStack({
 })
 
 // "推荐" grows to 30 pages of 10; the other channels keep theirs.
-growRecommended(stack.db, PAGES)
+await growRecommended(stack.db, PAGES)
 const browser = await launchChromium()
 const firstScreen = await firstScreenFiles(stack.app)
 const firstScreenPaths = new Set(firstScreen.map((file) => file.path))

@@ -12,7 +12,7 @@ let videoId: number
 let hostileId: number
 
 /** Puts a record at the top of a channel: newest of all, without comments. */
-function insertTop(fields: Partial<ContentRecord>): number {
+function insertTop(fields: Partial<ContentRecord>): Promise<number> {
   return insertContent(stack.db, {
     Source: 'Tavro',
     AddDate: isoChina(Date.now() + 60_000),
@@ -22,26 +22,26 @@ function insertTop(fields: Partial<ContentRecord>): number {
 
 beforeAll(async () => {
   stack = await startStack()
-  hostileId = insertTop({
+  hostileId = await insertTop({
     Title: '恶意正文',
     Content: '<p>正文</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>',
     NodeID: 3,
   })
-  videoId = insertTop({
+  videoId = await insertTop({
     Title: '视频新闻',
     Layout: '大图版式',
     ImageUrl: '@/LumoVideo/p1.jpg',
     VideoUrl: `${stack.baseUrl}/LumoVideo/v1.mp4`,
     NodeID: 4,
   })
-  insertTop({
+  await insertTop({
     Title: '长篇报道',
     Content: Array.from({ length: 40 }, (_, i) => `<p>第${i + 1}段：临江两岸的新变化。</p>`).join(
       '',
     ),
     NodeID: 5,
   })
-  articleId = insertTop({
+  articleId = await insertTop({
     Title: '城市更新&#33;新闻',
     Content:
       '<p>临江市今天发布了新的规划。</p><p><img src="/upload/demo/n01.jpg"></p><p>更多内容@请关注。</p>',
@@ -250,10 +250,16 @@ describe('reading and commenting on an article', () => {
 
   it('after a comment is added, shows each comment with its own avatar', async () => {
     const river = DEMO_PEOPLE.find((person) => person.avatar !== null)!
-    const id = insertTop({ Title: '江畔新景', NodeID: 7 })
-    stack.db
-      .prepare('INSERT INTO comments (ContentId, UserId, Content, AddDate) VALUES (?, ?, ?, ?)')
-      .run(id, river.id, '江边的风景真好', isoChina(Date.now() - 60_000))
+    const id = await insertTop({ Title: '江畔新景', NodeID: 7 })
+    await stack.db
+      .insertInto('comments')
+      .values({
+        ContentId: id,
+        UserId: river.id,
+        Content: '江边的风景真好',
+        AddDate: isoChina(Date.now() - 60_000),
+      })
+      .execute()
     const { page } = await stack.newPhone()
     await openFirst(page, '商圈', '江畔新景')
     const article = page.locator('.article-page')

@@ -111,7 +111,11 @@ describe('first screen', () => {
   it('is taken over with the ages it was drawn with, however long the phone took to start', async () => {
     // Drawn five and a half minutes after it was published: "5分钟前".
     const title = `五分钟前发布 ${Date.now()}`
-    insertContent(stack.db, { NodeID: 2, Title: title, AddDate: isoChina(Date.now() - 330_000) })
+    await insertContent(stack.db, {
+      NodeID: 2,
+      Title: title,
+      AddDate: isoChina(Date.now() - 330_000),
+    })
     const { page, errors } = await stack.newPhone()
     const scripts = await holdRequests(page, '**/assets/*.js')
     // The list's own first page stays away, so that what shows is the drawing as taken over.

@@ -210,7 +210,7 @@ describe('news tab', () => {
     const pageTwo = await entries.nth(10).textContent()
 
     // A newer record moves everything on the server one place down; the list keeps its page 2.
-    insertContent(stack.db, {
+    await insertContent(stack.db, {
       NodeID: 2,
       Title: '刚刚发布的新闻',
       AddDate: '2099-01-01T08:00:00+08:00',

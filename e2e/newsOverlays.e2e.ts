@@ -75,7 +75,7 @@ describe('search', () => {
     // A title only one record holds: the old results go at once, its page 1 comes, and the list
     // counts from page 2 again.
     const unique = '独一无二的搜索标题'
-    insertContent(stack.db, { Title: unique, NodeID: 3, AddDate: isoChina(Date.now()) })
+    await insertContent(stack.db, { Title: unique, NodeID: 3, AddDate: isoChina(Date.now()) })
     await box.fill(unique)
     await page.getByText('搜索', { exact: true }).tap()
     await expect.poll(() => results.count()).toBe(0)

@@ -63,7 +63,11 @@ describe('installed and offline', () => {
     await article.waitFor({ state: 'hidden' })
 
     // Back online, a pull-down brings the fresh page in place of the kept one.
-    insertContent(stack.db, { NodeID: 2, Title: '联网后的新消息', AddDate: isoChina(Date.now()) })
+    await insertContent(stack.db, {
+      NodeID: 2,
+      Title: '联网后的新消息',
+      AddDate: isoChina(Date.now()),
+    })
     await context.setOffline(false)
     await pullDown(cdp)
     await expect.poll(() => titles(page).first().textContent()).toBe('联网后的新消息')

@@ -11,7 +11,7 @@ let sharedId: number
 beforeAll(async () => {
   stack = await startStack()
   // An old record, far down its channel: the link alone brings it.
-  sharedId = insertContent(stack.db, {
+  sharedId = await insertContent(stack.db, {
     NodeID: 8,
     Title: '老城墙的故事&#33;',
     AddDate: '2001-01-01T08:00:00+08:00',

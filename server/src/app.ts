@@ -19,7 +19,7 @@ import { createAccountRepo, type AccountRepo } from './db/accountRepo.ts'
 import { createCollectionRepo, type CollectionRepo } from './db/collectionRepo.ts'
 import { createCommentRepo, type CommentRepo } from './db/commentRepo.ts'
 import { createContentRepo, type ContentRepo } from './db/contentRepo.ts'
-import type { Db } from './db/index.ts'
+import type { Database } from './db/index.ts'
 import { createPostRepo, type PostRepo } from './db/postRepo.ts'
 import { createSmsRepo, type SmsRepo } from './db/smsRepo.ts'
 import { createTokenRepo, type TokenRepo } from './db/tokenRepo.ts'
@@ -67,7 +67,7 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  db: Db
+  database: Database
   data: DataFolder
   settings: ServerSettings
   logger?: LoggerOption
@@ -82,7 +82,8 @@ export interface AppOptions {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { db, data, settings } = options
+  const { database, data, settings } = options
+  const { db, dialect } = database
   const app = Fastify({
     ...logOptions(settings.logLevel, options.logger),
     // The client's address decides the per-address limits: taken from forwarding headers only
@@ -111,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('repos', {
     content: createContentRepo(
       db,
+      dialect,
       () => settings.mediaBaseUrl,
       (answer) => metrics.keptPages.inc({ answer }),
     ),
@@ -118,7 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokens: createTokenRepo(db),
     comments: createCommentRepo(db),
     collections: createCollectionRepo(db),
-    sms: createSmsRepo(db),
+    sms: createSmsRepo(db, dialect),
     posts: createPostRepo(db),
   })
   app.decorateRequest('principal', null)
@@ -176,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   wholeNumbersOnly(app)
   // For the service's operator: liveness, readiness and the counters.
-  healthRoutes(app, () => databaseProblem(db))
+  healthRoutes(app, () => databaseProblem(db, dialect))
   metricsRoute(app, metrics, settings.metricsToken)
   // The app's own routes: reading calls and the token endpoint need no token...
   await app.register(contentRoutes)

@@ -110,7 +110,7 @@ export function firstScreenRoutes(app: FastifyInstance, appDist: string) {
     if (!html || !module) return undefined
     const { FIRST_PAGE, drawFirstScreen } = await module
     const serialize = reply.compileSerializationSchema(contentPageSchema)
-    const answerText = app.repos.content.pageText(
+    const answerText = await app.repos.content.pageText(
       Number(FIRST_PAGE.nodeId),
       FIRST_PAGE.pageIndex,
       (page) => serialize(page),

@@ -10,28 +10,32 @@ export const PURGE_INTERVAL_MS = 10 * 60_000
  * unused for CREDENTIAL_IDLE_DAYS. Without it a flood of token requests or codes for numbers that
  * never sign in would only ever grow the database.
  */
-export function purgeExpired(app: FastifyInstance): void {
+export async function purgeExpired(app: FastifyInstance): Promise<void> {
   const now = app.now()
   const { tokens, sms, accounts } = app.repos
-  tokens.purgeExpired(now)
-  sms.purgeCodes(now)
-  sms.purgeSends(now - DAY_MS)
-  accounts.purgeIdleCredentials(now - app.settings.credentialIdleMs)
+  await tokens.purgeExpired(now)
+  await sms.purgeCodes(now)
+  await sms.purgeSends(now - DAY_MS)
+  await accounts.purgeIdleCredentials(now - app.settings.credentialIdleMs)
 }
 
 /** Purges once the server is ready and then every PURGE_INTERVAL_MS, until it closes. */
 export function scheduleHousekeeping(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined
+  let running: Promise<void> | undefined
   const run = () => {
-    try {
-      purgeExpired(app)
-    } catch (error) {
-      app.log.error({ err: error }, 'purge failed')
-    }
+    running ??= purgeExpired(app)
+      .catch((error: unknown) => app.log.error({ err: error }, 'purge failed'))
+      .finally(() => (running = undefined))
+    return running
   }
   app.addHook('onReady', async () => {
-    run()
+    await run()
     timer = setInterval(run, PURGE_INTERVAL_MS).unref()
   })
-  app.addHook('onClose', async () => clearInterval(timer))
+  // A purge under way ends before the database closes.
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 }

@@ -18,6 +18,13 @@ export interface ServerSettings extends LimitSettings {
   /** The address to listen on: this machine only unless HOST says otherwise. */
   host: string
   dataDir: string
+  /**
+   * A postgres:// address: the server keeps its data in that PostgreSQL database, which several
+   * servers may share. Empty: SQLite in the data folder.
+   */
+  databaseUrl: string
+  /** Connections to PostgreSQL this server holds at most. */
+  databasePoolSize: number
   /** Where the built client lies; served at "/". By default in the data folder it was built for. */
   appDist: string
   /**
@@ -128,6 +135,26 @@ function metricsToken(env: Env): string {
   return value
 }
 
+function databaseUrl(env: Env): string {
+  const value = env.DATABASE_URL?.trim() ?? ''
+  if (value === '') return value
+  if (!URL.canParse(value) || !/^postgres(ql)?:$/.test(new URL(value).protocol)) {
+    throw new StartError(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/tavro',
+    )
+  }
+  return value
+}
+
+function poolSize(env: Env): number {
+  const value = env.DATABASE_POOL_SIZE?.trim() ?? ''
+  if (value === '') return 10
+  if (!/^[0-9]{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 1000) {
+    throw new StartError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${value}"`)
+  }
+  return Number(value)
+}
+
 function corsOrigins(env: Env): string {
   const value = env.CORS_ORIGINS?.trim() ?? ''
   if (value === '' || value === '*') return value
@@ -160,6 +187,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     port: port(env, 'PORT', 8080),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: poolSize(env),
     appDist: resolve(env.APP_DIST || join(dataDir, 'client')),
     mediaBaseUrl,
     ossPort: port(env, 'OSS_PORT', BUCKET_DEFAULTS.port),

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { buildApp, type AppOptions } from './app.ts'
 import type { Clock } from './clock.ts'
 import { ensureDataFolder, type DataFolder } from './dataDir.ts'
-import { openDatabase, type Db } from './db/index.ts'
+import { openDatabase, type Database, type Db, type Dialect } from './db/index.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { buildBucket } from './objectstore/bucket.ts'
 import type { FreeSpace } from './objectstore/quota.ts'
@@ -48,7 +48,11 @@ export interface Stack {
   app: FastifyInstance
   /** The image bucket emulation, on its own port. */
   bucket: FastifyInstance
+  /** The query builder over the database's tables. */
   db: Db
+  /** Which database: SQLite in the data folder, or the PostgreSQL that DATABASE_URL names. */
+  dialect: Dialect
+  database: Database
   data: DataFolder
   /** The settings in force, with the ports and media address actually used. */
   settings: ServerSettings
@@ -110,9 +114,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const host = reachableHost(settings.host)
 
     const now = options.now ?? Date.now
-    const db = openDatabase(data.dbPath)
-    opened.push(() => db.close())
-    const seeded = options.seed ? seedIfEmpty(db, now()) : 0
+    // A PostgreSQL connection that fails while idle goes to the server's log once there is one.
+    const idle = { failed: (error: Error) => console.error(error) }
+    const database = await openDatabase({
+      url: settings.databaseUrl,
+      path: data.dbPath,
+      poolSize: settings.databasePoolSize,
+      onIdleError: (error) => idle.failed(error),
+    })
+    opened.push(() => database.close())
+    const seeded = options.seed ? await seedIfEmpty(database, now()) : 0
 
     const bucket = await buildBucket({
       dataDir: data.dir,
@@ -145,7 +156,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     })
 
     const app = await buildApp({
-      db,
+      database,
       data,
       settings,
       logger: options.logger,
@@ -155,6 +166,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       accessLog,
     })
     opened.push(() => app.close())
+    idle.failed = (error) =>
+      app.log.warn({ reason: error.message }, 'a database connection failed while idle')
     await listenOn(app, 'PORT', settings.port, settings.host)
     settings.port = portOf(app)
     const apiUrl = `http://${host}:${settings.port}`
@@ -164,7 +177,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return {
       app,
       bucket,
-      db,
+      db: database.db,
+      dialect: database.dialect,
+      database,
       data,
       settings,
       apiUrl,

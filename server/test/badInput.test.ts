@@ -1,7 +1,10 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import type { Tables } from '../src/db/tables.ts'
 import {
   buildTestApp,
+  countRows,
   createTestUser,
   getToken,
   insertContent,
@@ -20,9 +23,9 @@ let contentId: number
 
 beforeAll(async () => {
   t = await buildTestApp()
-  user = createTestUser(t.db, { phone: '13900008888' })
+  user = await createTestUser(t.db, { phone: '13900008888' })
   userToken = await getToken(t, user)
-  contentId = insertContent(t.db, { NodeID: 3 })
+  contentId = await insertContent(t.db, { NodeID: 3 })
 })
 afterAll(() => t.close())
 
@@ -237,17 +240,22 @@ const encode = (value: string) =>
 const search = (pairs: [string, string][]) => pairs.map(([k, v]) => `${k}=${encode(v)}`).join('&')
 
 /** What a write would change: the counts of every table and the counters of the content. */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
   const tables = ['comments', 'collections', 'users', 'credentials', 'sms_sends', 'sms_codes']
-  const counts = tables.map(
-    (table) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
-  )
-  const content = t.db
-    .prepare(
-      'SELECT COUNT(*) AS n, SUM(Hits + Zan + Dislike + Comments) AS sum, MAX(ID) AS last FROM content',
-    )
-    .get()
-  const profiles = t.db.prepare('SELECT DisplayName, Signature, AvatarUrl FROM users').all()
+  const counts = await Promise.all(tables.map((table) => countRows(t.db, table as keyof Tables)))
+  const content = await t.db
+    .selectFrom('content')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>(sql`"Hits" + "Zan" + "Dislike" + "Comments"`).as('sum'),
+      eb.fn.max('ID').as('last'),
+    ])
+    .executeTakeFirst()
+  const profiles = await t.db
+    .selectFrom('users')
+    .select(['DisplayName', 'Signature', 'AvatarUrl'])
+    .orderBy('ID')
+    .execute()
   return JSON.stringify({ counts, content, profiles })
 }
 
@@ -265,7 +273,7 @@ describe.each(Object.entries(ROUTES))('bad input to the %s', (_name, routes) => 
   it.each(routes.map((route) => [route.path, route] as const))(
     '%s answers 4xx with a short reason and writes nothing',
     async (_path, route) => {
-      const before = snapshot()
+      const before = await snapshot()
       await fc.assert(
         fc.asyncProperty(spoiled(route), async (pairs) => {
           const response = await t.app.inject({
@@ -277,15 +285,15 @@ describe.each(Object.entries(ROUTES))('bad input to the %s', (_name, routes) => 
         }),
         { numRuns: 150 },
       )
-      expect(snapshot()).toBe(before)
+      expect(await snapshot()).toBe(before)
     },
   )
 })
 
 describe('bad input to the token endpoint', () => {
   it('answers a bad form 4xx and issues nothing', async () => {
-    const tokens = () => (t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n
-    const before = tokens()
+    const tokens = () => countRows(t.db, 'tokens')
+    const before = await tokens()
     const form = fc.record(
       {
         grant_type: fc.oneof(fc.constant('client_credentials'), fc.string()),
@@ -316,13 +324,13 @@ describe('bad input to the token endpoint', () => {
       }),
       { numRuns: 300 },
     )
-    expect(tokens()).toBe(before)
+    expect(await tokens()).toBe(before)
   })
 })
 
 describe('a changing call without a good token', () => {
   it('answers 401 whatever the Authorization header holds', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(
@@ -340,7 +348,7 @@ describe('a changing call without a good token', () => {
       ),
       { numRuns: 200 },
     )
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('is refused before its numbers are looked at', async () => {

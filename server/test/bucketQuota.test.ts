@@ -46,9 +46,9 @@ describe('an hour of uploads', () => {
 
   it('gives a user so many objects and bytes, the rest of the readers theirs, and then all', async () => {
     const [first, second, third] = [
-      createTestUser(t.db),
-      createTestUser(t.db),
-      createTestUser(t.db),
+      await createTestUser(t.db),
+      await createTestUser(t.db),
+      await createTestUser(t.db),
     ]
     for (let i = 0; i < 3; i++) await put(t, first)
     await expect(put(t, first)).rejects.toEqual(refusedWith(429, 'QuotaExceeded'))
@@ -77,7 +77,7 @@ describe('open multipart uploads', () => {
   afterAll(() => t.close())
 
   it('are a few per user and a few in all; a finished or an expired one frees its place', async () => {
-    const [first, second] = [createTestUser(t.db), createTestUser(t.db)]
+    const [first, second] = [await createTestUser(t.db), await createTestUser(t.db)]
     const start = async (user: TestUser) =>
       (await clientOf(t, user)).initMultipartUpload(pictureName(user), { mime: 'image/jpeg' })
     await start(first)
@@ -119,7 +119,7 @@ describe('a disk running full', () => {
   afterAll(() => t.close())
 
   it('takes pictures down to the floor, then refuses them; everything else goes on', async () => {
-    const user = createTestUser(t.db)
+    const user = await createTestUser(t.db)
     const picture = 5 * 1024 * 1024
     const answers: number[] = []
     for (let i = 0; i < 8; i++) {
@@ -137,7 +137,7 @@ describe('a disk running full', () => {
     expect(readdirSync(bucketFolder(t.data.dir))).toHaveLength(taken)
 
     // The database and the API go on as before.
-    const contentId = insertContent(t.db)
+    const contentId = await insertContent(t.db)
     const comment = await authorisedPost(
       t.app,
       await getToken(t, user),

@@ -26,7 +26,7 @@ const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1
 
 beforeAll(async () => {
   t = await buildTestApp({ logger: log.logger })
-  user = createTestUser(t.db)
+  user = await createTestUser(t.db)
   credentials = await uploadCredentials(t, user)
 })
 afterAll(() => t.close())

@@ -97,8 +97,8 @@ describe('every field of a record, as the client reads it', () => {
   }
 
   let id: number
-  beforeAll(() => {
-    id = insertContent(t.db, article)
+  beforeAll(async () => {
+    id = await insertContent(t.db, article)
   })
 
   it.each([
@@ -114,9 +114,12 @@ describe('every field of a record, as the client reads it', () => {
   })
 
   it('a comment record', async () => {
-    const id = insertContent(t.db, { NodeID: 603 })
-    const writer = createTestUser(t.db, { displayName: '江边人', avatarUrl: '12/avatar-1.jpg' })
-    t.app.repos.comments.add({
+    const id = await insertContent(t.db, { NodeID: 603 })
+    const writer = await createTestUser(t.db, {
+      displayName: '江边人',
+      avatarUrl: '12/avatar-1.jpg',
+    })
+    await t.app.repos.comments.add({
       contentId: id,
       userId: writer.userId,
       content: '好文',
@@ -136,7 +139,7 @@ describe('every field of a record, as the client reads it', () => {
 
   it('the sign-in answer, as the client stores it', async () => {
     const phone = '13900003333'
-    const user = t.app.repos.accounts.create(
+    const user = await t.app.repos.accounts.create(
       { Phone: phone, DisplayName: '老读者', Signature: '看新闻', AvatarUrl: '21/me.jpg' },
       t.clock.now(),
     )
@@ -159,7 +162,9 @@ describe('every field of a record, as the client reads it', () => {
     ).toBe(true)
     const appId = device.keyValue.entries.get('appId')!
     const appSecret = device.credentials.peek()!
-    expect(t.app.repos.accounts.userOfCredentials(appId, appSecret, t.app.now())).toBe(user.ID)
+    expect(await t.app.repos.accounts.userOfCredentials(appId, appSecret, t.app.now())).toBe(
+      user.ID,
+    )
     expect(Object.fromEntries(device.keyValue.entries)).toEqual({
       p: t.data.clientId,
       Logon: 'true',
@@ -176,7 +181,7 @@ describe('every field of a record, as the client reads it', () => {
 describe('the client against the reference backend', () => {
   it('gets an anonymous token and records a read', async () => {
     const { store } = freshPhone({ p: t.data.clientId })
-    const id = insertContent(t.db, { NodeID: 600, Hits: 5 })
+    const id = await insertContent(t.db, { NodeID: 600, Hits: 5 })
     seen.length = 0
     bodies.length = 0
 
@@ -204,7 +209,7 @@ describe('the client against the reference backend', () => {
   })
 
   it('comments as a signed-in user, exactly as typed, and reads the comment back on page 1', async () => {
-    const user = createTestUser(t.db, { phone: '13900002222' })
+    const user = await createTestUser(t.db, { phone: '13900002222' })
     const { device, store } = freshPhone({
       p: t.data.clientId,
       appId: user.appId,
@@ -214,7 +219,7 @@ describe('the client against the reference backend', () => {
     })
     await device.credentials.write(user.appSecret)
     store.setLogon(true)
-    const id = insertContent(t.db, { NodeID: 601 })
+    const id = await insertContent(t.db, { NodeID: 601 })
     const text = 'a&b#c+d=e 中文 <b>&#43;</b>'
     seen.length = 0
 

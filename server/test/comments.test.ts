@@ -17,7 +17,7 @@ let writerToken: string
 
 beforeAll(async () => {
   t = await buildTestApp()
-  writer = createTestUser(t.db, { displayName: '江边人', avatarUrl: '12/avatar-1.jpg' })
+  writer = await createTestUser(t.db, { displayName: '江边人', avatarUrl: '12/avatar-1.jpg' })
   writerToken = await getToken(t, writer)
 })
 afterAll(() => t.close())
@@ -45,12 +45,16 @@ const comment = (
   })
 
 const commentsOf = (contentId: number) =>
-  t.db.prepare('SELECT Comments FROM content WHERE ID = ?').get(contentId) as { Comments: number }
+  t.db
+    .selectFrom('content')
+    .select('Comments')
+    .where('ID', '=', contentId)
+    .executeTakeFirstOrThrow()
 
 describe('getComment', () => {
   it('pages by 10, newest first, with the profile name and a null avatar kept null', async () => {
-    const contentId = insertContent(t.db)
-    const plain = createTestUser(t.db, { displayName: '无头像' })
+    const contentId = await insertContent(t.db)
+    const plain = await createTestUser(t.db, { displayName: '无头像' })
     const plainToken = await getToken(t, plain)
     for (let i = 1; i <= 23; i++) {
       t.clock.advance(60)
@@ -78,11 +82,11 @@ describe('getComment', () => {
       '第1条',
     ])
     expect(await readPage(contentId, 4)).toEqual({ ContentItems: [], PageCount: 3 })
-    expect(commentsOf(contentId).Comments).toBe(23)
+    expect((await commentsOf(contentId)).Comments).toBe(23)
   })
 
   it('answers content without comments, or unknown content, with an empty first page', async () => {
-    expect(await readPage(insertContent(t.db), 1)).toEqual({ ContentItems: [], PageCount: 0 })
+    expect(await readPage(await insertContent(t.db), 1)).toEqual({ ContentItems: [], PageCount: 0 })
     expect(await readPage(987654, 1)).toEqual({ ContentItems: [], PageCount: 0 })
   })
 
@@ -104,7 +108,7 @@ describe('getComment', () => {
 
 describe('UserComment', () => {
   it('stores the text exactly as sent, under the profile name and picture, not the query ones', async () => {
-    const contentId = insertContent(t.db)
+    const contentId = await insertContent(t.db)
     const text = '  a&b #1 +2 =3 中文 <b>粗</b> &amp; 😀 '
     expect(
       await comment(contentId, text, { UserName: '冒名者', AvatarUrl: 'someone/else.jpg' }),
@@ -117,7 +121,7 @@ describe('UserComment', () => {
         AvatarUrl: '12/avatar-1.jpg',
       },
     ])
-    expect(commentsOf(contentId).Comments).toBe(1)
+    expect((await commentsOf(contentId)).Comments).toBe(1)
   })
 
   it.each([
@@ -128,16 +132,16 @@ describe('UserComment', () => {
   ])(
     'answers a comment of %s with %i and the text %s',
     async (_n, text, status, answer, stored) => {
-      const contentId = insertContent(t.db)
+      const contentId = await insertContent(t.db)
       expect(await comment(contentId, text)).toMatchObject({ status, body: answer })
-      expect(commentsOf(contentId).Comments).toBe(stored)
+      expect((await commentsOf(contentId)).Comments).toBe(stored)
       expect((await readPage(contentId, 1)).ContentItems).toHaveLength(stored)
     },
   )
 
   it('refuses other principals and missing content, storing nothing', async () => {
-    const contentId = insertContent(t.db)
-    const other = createTestUser(t.db)
+    const contentId = await insertContent(t.db)
+    const other = await createTestUser(t.db)
     const anonymous = await getToken(t)
     const refusals: Array<[Parameters<typeof comment>[2], number]> = [
       [{ token: anonymous, UserId: '0' }, 403],
@@ -156,9 +160,13 @@ describe('UserComment', () => {
       status: 404,
       body: { error: 'not_found' },
     })
-    expect(commentsOf(contentId).Comments).toBe(0)
-    const stored = t.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE ContentId = ?')
-    expect(stored.get(contentId)).toEqual({ n: 0 })
+    expect((await commentsOf(contentId)).Comments).toBe(0)
+    const stored = await t.db
+      .selectFrom('comments')
+      .select('ID')
+      .where('ContentId', '=', contentId)
+      .execute()
+    expect(stored).toEqual([])
   })
 
   it.each([
@@ -188,36 +196,44 @@ describe('demo comments', () => {
   })
   afterAll(() => seeded.close())
 
-  it('keep every record’s Comments equal to its comments, with several pages on some and none on others', () => {
-    const rows = seeded.db
-      .prepare(
-        `SELECT content.Comments AS shown, COUNT(comments.ID) AS real
-         FROM content LEFT JOIN comments ON comments.ContentId = content.ID
-         GROUP BY content.ID`,
-      )
-      .all() as { shown: number; real: number }[]
+  it('keep every record’s Comments equal to its comments, with several pages on some and none on others', async () => {
+    const rows = await seeded.db
+      .selectFrom('content')
+      .leftJoin('comments', 'comments.ContentId', 'content.ID')
+      .select((eb) => ['content.Comments as shown', eb.fn.count<number>('comments.ID').as('real')])
+      .groupBy('content.ID')
+      .execute()
     expect(rows.filter((r) => r.shown !== r.real)).toEqual([])
     expect(rows.filter((r) => r.real > 20).length).toBeGreaterThan(10)
     expect(rows.filter((r) => r.real === 0).length).toBeGreaterThan(10)
   })
 
-  it('fill exactly three pop-up pages on several micro headlines, and none on one of the first page', () => {
+  it('fill exactly three pop-up pages on several micro headlines, and none on one of the first page', async () => {
     const counts = (
-      seeded.db
-        .prepare('SELECT Comments FROM content WHERE NodeID = 88 ORDER BY AddDate DESC, ID DESC')
-        .all() as { Comments: number }[]
+      await seeded.db
+        .selectFrom('content')
+        .select('Comments')
+        .where('NodeID', '=', 88)
+        .orderBy('AddDate', 'desc')
+        .orderBy('ID', 'desc')
+        .execute()
     ).map((row) => row.Comments)
     expect(counts.filter((n) => n > 20 && n <= 30).length).toBeGreaterThanOrEqual(3)
     expect(counts.slice(0, 5)).toContain(0)
   })
 
-  it('are dated between their content and now', () => {
-    const { early, late } = seeded.db
-      .prepare(
-        `SELECT SUM(comments.AddDate < content.AddDate) AS early, SUM(comments.AddDate > ?) AS late
-         FROM comments JOIN content ON content.ID = comments.ContentId`,
+  it('are dated between their content and now', async () => {
+    const outside = await seeded.db
+      .selectFrom('comments')
+      .innerJoin('content', 'content.ID', 'comments.ContentId')
+      .select(['comments.AddDate as written', 'content.AddDate as published'])
+      .where((eb) =>
+        eb.or([
+          eb('comments.AddDate', '<', eb.ref('content.AddDate')),
+          eb('comments.AddDate', '>', isoChina(seeded.clock.now())),
+        ]),
       )
-      .get(isoChina(seeded.clock.now())) as { early: number; late: number }
-    expect({ early, late }).toEqual({ early: 0, late: 0 })
+      .execute()
+    expect(outside).toEqual([])
   })
 })

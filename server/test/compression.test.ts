@@ -71,7 +71,7 @@ describe('compression', () => {
   })
 
   it('compresses a changed answer anew: a raised count shows at once', async () => {
-    const id = insertContent(t.db, {
+    const id = await insertContent(t.db, {
       NodeID: 5,
       Title: '新记录',
       AddDate: '2099-01-01T08:00:00+08:00',
@@ -82,7 +82,11 @@ describe('compression', () => {
       return JSON.parse(brotliDecompressSync(answer.rawPayload).toString()).ContentList[0]
     }
     expect((await read()).Hits).toBe(0)
-    t.db.prepare('UPDATE content SET Hits = Hits + 1 WHERE ID = ?').run(id)
+    await t.db
+      .updateTable('content')
+      .set((eb) => ({ Hits: eb('Hits', '+', 1) }))
+      .where('ID', '=', id)
+      .execute()
     expect((await read()).Hits).toBe(1)
   })
 

@@ -10,9 +10,9 @@ let t: TestApp
 
 beforeAll(async () => {
   t = await buildTestApp({ seed: true })
-  insertContent(t.db, { NodeID: 500, Title: '增长 100% 的秘密' })
-  insertContent(t.db, { NodeID: 500, Title: 'a_b 测试' })
-  insertContent(t.db, { NodeID: 500, Title: 'axb 测试', VideoUrl: '/LumoVideo/v1.mp4' })
+  await insertContent(t.db, { NodeID: 500, Title: '增长 100% 的秘密' })
+  await insertContent(t.db, { NodeID: 500, Title: 'a_b 测试' })
+  await insertContent(t.db, { NodeID: 500, Title: 'axb 测试', VideoUrl: '/LumoVideo/v1.mp4' })
 })
 afterAll(() => t.close())
 
@@ -130,9 +130,12 @@ describe('Search', () => {
 describe('getArticle', () => {
   it('answers the one record of an ID, with its full video address', async () => {
     const [id] = (
-      t.db.prepare('SELECT ID FROM content WHERE NodeID = 500 AND VideoUrl != ?').all('') as {
-        ID: number
-      }[]
+      await t.db
+        .selectFrom('content')
+        .select('ID')
+        .where('NodeID', '=', 500)
+        .where('VideoUrl', '!=', '')
+        .execute()
     ).map((row) => row.ID)
     const { status, body } = await get(`/api/values/getArticle?ID=${id}`)
     expect(status).toBe(200)
@@ -176,13 +179,14 @@ describe('demo content', () => {
     18,
   ]
 
-  it('fills every node the app names', () => {
+  it('fills every node the app names', async () => {
     const counts = new Map(
       (
-        t.db.prepare('SELECT NodeID, COUNT(*) AS n FROM content GROUP BY NodeID').all() as {
-          NodeID: number
-          n: number
-        }[]
+        await t.db
+          .selectFrom('content')
+          .select((eb) => ['NodeID', eb.fn.countAll<number>().as('n')])
+          .groupBy('NodeID')
+          .execute()
       ).map((row) => [row.NodeID, row.n]),
     )
     const empty = nodes.filter((node) => !counts.get(node))
@@ -211,10 +215,8 @@ describe('demo content', () => {
     }
   })
 
-  it('holds every layout', () => {
-    const layouts = (
-      t.db.prepare('SELECT DISTINCT Layout FROM content').all() as { Layout: string }[]
-    )
+  it('holds every layout', async () => {
+    const layouts = (await t.db.selectFrom('content').select('Layout').distinct().execute())
       .map((row) => row.Layout)
       .sort()
     expect(layouts).toEqual(
@@ -237,26 +239,23 @@ describe('demo content', () => {
     )
   })
 
-  it('holds micro headlines as the composer writes them: the poster, their avatar, their own pictures', () => {
-    const posts = t.db
-      .prepare(
-        `SELECT Layout, ImageTwoUrl, content.AvatarUrl AS posted, users.AvatarUrl AS avatar,
-                Source, DisplayName, UserId
-         FROM content JOIN users ON users.ID = content.UserId WHERE NodeID = 88`,
-      )
-      .all() as {
-      Layout: string
-      ImageTwoUrl: string
-      posted: string | null
-      avatar: string | null
-      Source: string
-      DisplayName: string
-      UserId: number
-    }[]
-    expect(posts).toHaveLength(
-      (t.db.prepare('SELECT COUNT(*) AS n FROM content WHERE NodeID = 88').get() as { n: number })
-        .n,
-    )
+  it('holds micro headlines as the composer writes them: the poster, their avatar, their own pictures', async () => {
+    const posts = await t.db
+      .selectFrom('content')
+      .innerJoin('users', 'users.ID', 'content.UserId')
+      .select([
+        'Layout',
+        'ImageTwoUrl',
+        'content.AvatarUrl as posted',
+        'users.AvatarUrl as avatar',
+        'Source',
+        'DisplayName',
+        'UserId',
+      ])
+      .where('NodeID', '=', 88)
+      .execute()
+    const all = await t.db.selectFrom('content').select('ID').where('NodeID', '=', 88).execute()
+    expect(posts).toHaveLength(all.length)
     const inBucket = (name: string) => existsSync(join(STATIC_DIR, 'bucket', name))
     for (const post of posts) {
       const names = post.ImageTwoUrl === '' ? [] : post.ImageTwoUrl.split('@')

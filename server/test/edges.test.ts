@@ -87,10 +87,10 @@ describe('a failure of the server itself', () => {
   afterAll(() => t.close())
 
   it('answers 500 with a generic body, and logs the error without what the call carried', async () => {
-    const user = createTestUser(t.db, { phone: '13900004444' })
+    const user = await createTestUser(t.db, { phone: '13900004444' })
     const token = await getToken(t, user)
-    const contentId = insertContent(t.db)
-    t.db.exec('DROP TABLE comments')
+    const contentId = await insertContent(t.db)
+    await t.db.schema.dropTable('comments').execute()
     const text = 'secret-comment-text-7Qx'
     const answer = await authorisedPost(t.app, token, '/api/values/UserComment', {
       NodeId: 2,

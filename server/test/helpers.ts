@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import type { ContentRecord } from '../../contract/index.ts'
 import type { AppOptions } from '../src/app.ts'
 import { createAccountRepo } from '../src/db/accountRepo.ts'
+import { sql } from 'kysely'
 import type { Db } from '../src/db/index.ts'
 import type { FreeSpace } from '../src/objectstore/quota.ts'
+import type { Tables } from '../src/db/tables.ts'
 import type { ServerSettings } from '../src/settings.ts'
 import { startStack } from '../src/stack.ts'
 
@@ -57,8 +59,16 @@ export async function buildTestApp(options: TestAppOptions = {}) {
 
 export type TestApp = Awaited<ReturnType<typeof buildTestApp>>
 
+/** The number of rows a table holds. */
+export async function countRows(db: Db, table: keyof Tables): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(
+    db,
+  )
+  return Number(rows[0]!.n)
+}
+
 /** Inserts one content record with sensible defaults and gives its ID. */
-export function insertContent(db: Db, fields: Partial<ContentRecord> = {}): number {
+export async function insertContent(db: Db, fields: Partial<ContentRecord> = {}): Promise<number> {
   const defaults: Omit<ContentRecord, 'ID'> = {
     NodeID: 2,
     Title: '标题',
@@ -76,14 +86,12 @@ export function insertContent(db: Db, fields: Partial<ContentRecord> = {}): numb
     VideoUrl: '',
     AvatarUrl: null,
   }
-  const record = { ...defaults, ...fields }
-  const columns = Object.keys(record)
-  const result = db
-    .prepare(
-      `INSERT INTO content (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
-    )
-    .run(record)
-  return Number(result.lastInsertRowid)
+  const { ID } = await db
+    .insertInto('content')
+    .values({ ...defaults, ...fields })
+    .returning('ID')
+    .executeTakeFirstOrThrow()
+  return ID
 }
 
 export interface TestUser {
@@ -93,13 +101,13 @@ export interface TestUser {
 }
 
 /** A user with one credential pair, made directly in the database as a sign-in would. */
-export function createTestUser(
+export async function createTestUser(
   db: Db,
   fields: { phone?: string | null; displayName?: string; avatarUrl?: string | null } = {},
-): TestUser {
+): Promise<TestUser> {
   const accounts = createAccountRepo(db)
   const phone = fields.phone === undefined ? null : fields.phone
-  const user = accounts.create(
+  const user = await accounts.create(
     {
       Phone: phone,
       DisplayName: fields.displayName ?? (phone ? `用户${phone.slice(-4)}` : '测试用户'),
@@ -108,7 +116,7 @@ export function createTestUser(
     },
     Date.now(),
   )
-  return { userId: user.ID, ...accounts.issueCredentials(user.ID, Date.now()) }
+  return { userId: user.ID, ...(await accounts.issueCredentials(user.ID, Date.now())) }
 }
 
 /** The client's random text at a given second of the minute and hour, with fresh fractions. */

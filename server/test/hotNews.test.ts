@@ -27,9 +27,9 @@ function uploaded(userId: number, n: number): string {
 
 beforeAll(async () => {
   t = await buildTestApp()
-  poster = createTestUser(t.db, { displayName: '江边人', avatarUrl: null })
+  poster = await createTestUser(t.db, { displayName: '江边人', avatarUrl: null })
   posterToken = await getToken(t, poster)
-  other = createTestUser(t.db, { displayName: '别人' })
+  other = await createTestUser(t.db, { displayName: '别人' })
   otherToken = await getToken(t, other)
 })
 afterAll(() => t.close())
@@ -47,8 +47,8 @@ const post = (query: Record<string, string>, token = posterToken) =>
 
 const page1 = async () =>
   (await t.app.inject('/api/values/getContent?NodeID=88&pageIndex=1')).json() as ContentPage
-const postCount = () =>
-  (t.db.prepare('SELECT COUNT(*) AS n FROM content WHERE NodeID = 88').get() as { n: number }).n
+const postCount = async () =>
+  (await t.db.selectFrom('content').select('ID').where('NodeID', '=', 88).execute()).length
 
 describe('insertHotNews', () => {
   it('stores a post with pictures under the poster profile, newest first on page 1', async () => {
@@ -130,10 +130,10 @@ describe('insertHotNews', () => {
       '图片过多',
     ],
   ])('refuses %s and stores nothing', async (_case, query, text) => {
-    const before = postCount()
+    const before = await postCount()
     const answer = await post(typeof query === 'function' ? query() : query)
     expect(answer).toMatchObject({ status: 400, body: text })
-    expect(postCount()).toBe(before)
+    expect(await postCount()).toBe(before)
   })
 
   it.each([
@@ -147,8 +147,8 @@ describe('insertHotNews', () => {
       400,
     ],
   ])('refuses %s', async (_case, send, status) => {
-    const before = postCount()
+    const before = await postCount()
     expect((await send()).status).toBe(status)
-    expect(postCount()).toBe(before)
+    expect(await postCount()).toBe(before)
   })
 })

@@ -25,10 +25,10 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }))
 let folders = 0
 
 /** A data folder as a first start leaves it, with a database, then `damage` done to it. */
-function folderWith(damage: (dir: string) => void): string {
+async function folderWith(damage: (dir: string) => void): Promise<string> {
   const dir = join(scratch, `data-${++folders}`)
   ensureDataFolder(dir)
-  openDatabase(join(dir, 'tavro.db')).close()
+  await (await openDatabase({ path: join(dir, 'tavro.db') })).close()
   damage(dir)
   return dir
 }
@@ -111,7 +111,7 @@ describe('a damaged data folder at start', () => {
   it.each(CASES)(
     'with %s stops with one line and exit status 1, writing over nothing',
     async (_name, damage, line) => {
-      const dir = damage(folderWith(() => undefined))
+      const dir = damage(await folderWith(() => undefined))
       const before = snapshot(dir)
       const failure = await promisify(execFile)(
         process.execPath,

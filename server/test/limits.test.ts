@@ -3,10 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SignInAnswer } from '../../contract/index.ts'
 import { purgeExpired } from '../src/housekeeping.ts'
 import { readLimitSettings } from '../src/limits.ts'
+import type { Tables } from '../src/db/tables.ts'
 import {
   anonymousSecret,
   authorisedPost,
   buildTestApp,
+  countRows,
   createTestUser,
   getToken,
   insertContent,
@@ -28,8 +30,7 @@ const tokenRequest = (t: TestApp, secret: string, remoteAddress = '127.0.0.1') =
     remoteAddress,
   })
 
-const count = (t: TestApp, table: string) =>
-  (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = (t: TestApp, table: keyof Tables) => countRows(t.db, table)
 
 let phones = 0
 const nextPhone = () => `1370000${String(++phones).padStart(4, '0')}`
@@ -101,19 +102,27 @@ describe('what has run out is purged', () => {
       phone: codeOnly,
     })
     expect(sent.status).toBe(200)
-    const tables = ['tokens', 'used_client_secrets', 'sms_codes', 'sms_sends', 'credentials']
-    const before = Object.fromEntries(tables.map((table) => [table, count(t, table)]))
+    const tables = [
+      'tokens',
+      'used_client_secrets',
+      'sms_codes',
+      'sms_sends',
+      'credentials',
+    ] as const
+    const before = Object.fromEntries(
+      await Promise.all(tables.map(async (table) => [table, await count(t, table)])),
+    )
     expect(before).toMatchObject({ sms_codes: 1, credentials: 1 })
     t.clock.advance(24 * 3600)
-    purgeExpired(t.app)
-    expect(count(t, 'tokens')).toBe(0)
-    expect(count(t, 'used_client_secrets')).toBe(0)
-    expect(count(t, 'sms_codes')).toBe(0)
-    expect(count(t, 'sms_sends')).toBe(0)
-    expect(count(t, 'credentials')).toBe(1)
+    await purgeExpired(t.app)
+    expect(await count(t, 'tokens')).toBe(0)
+    expect(await count(t, 'used_client_secrets')).toBe(0)
+    expect(await count(t, 'sms_codes')).toBe(0)
+    expect(await count(t, 'sms_sends')).toBe(0)
+    expect(await count(t, 'credentials')).toBe(1)
     t.clock.advance(30 * 86400)
-    purgeExpired(t.app)
-    expect(count(t, 'credentials')).toBe(0)
+    await purgeExpired(t.app)
+    expect(await count(t, 'credentials')).toBe(0)
   })
 })
 
@@ -125,9 +134,9 @@ describe('comments', () => {
   afterAll(() => t.close())
 
   it('a user may write a few a minute; beyond, a refusal the app shows, and nothing is written', async () => {
-    const writer = createTestUser(t.db)
+    const writer = await createTestUser(t.db)
     const token = await getToken(t, writer)
-    const contentId = insertContent(t.db)
+    const contentId = await insertContent(t.db)
     const comment = () =>
       authorisedPost(t.app, token, '/api/values/UserComment', {
         NodeId: 2,
@@ -142,9 +151,9 @@ describe('comments', () => {
     expect((await comment()).body).toBe('添加成功')
     t.clock.advance(20)
     expect(await comment()).toMatchObject({ status: 429, body: '评论过于频繁，请稍后再试' })
-    expect(count(t, 'comments')).toBe(2)
+    expect(await count(t, 'comments')).toBe(2)
     // Another user is not held back by this one.
-    const other = createTestUser(t.db)
+    const other = await createTestUser(t.db)
     const byOther = await authorisedPost(
       t.app,
       await getToken(t, other),
@@ -172,7 +181,7 @@ describe('micro headlines', () => {
   afterAll(() => t.close())
 
   it('a user may post a few a minute and a day; beyond, a refusal the app shows, and nothing is posted', async () => {
-    const poster = createTestUser(t.db)
+    const poster = await createTestUser(t.db)
     const token = await getToken(t, poster)
     const post = (user = poster, withToken = token) =>
       authorisedPost(t.app, withToken, '/api/values/insertHotNews', {
@@ -187,9 +196,9 @@ describe('micro headlines', () => {
     expect((await post()).body).toBe('发布成功')
     expect((await post()).body).toBe('发布成功')
     expect(await post()).toMatchObject({ status: 429, body: '发布过于频繁，请稍后再试' })
-    expect(posted()).toBe(2)
+    expect(await posted()).toBe(2)
     // Another user is not held back by this one.
-    const other = createTestUser(t.db)
+    const other = await createTestUser(t.db)
     expect((await post(other, await getToken(t, other))).body).toBe('发布成功')
     t.clock.advance(61)
     expect((await post()).body).toBe('发布成功')
@@ -198,7 +207,7 @@ describe('micro headlines', () => {
     expect(await post()).toMatchObject({ status: 429, body: '发布过于频繁，请稍后再试' })
     t.clock.advance(86_400)
     expect((await post(poster, await getToken(t, poster))).body).toBe('发布成功')
-    expect(posted()).toBe(5)
+    expect(await posted()).toBe(5)
   })
 })
 
@@ -214,7 +223,7 @@ describe('SMS codes', () => {
       authorisedPost(t.app, await getToken(t), '/api/values/sendSms', { phone: nextPhone() })
     for (let i = 0; i < 3; i++) expect((await send()).status).toBe(200)
     expect(await send()).toMatchObject({ status: 429, body: '发送过于频繁，请稍后再试' })
-    expect(count(t, 'sms_codes')).toBe(3)
+    expect(await count(t, 'sms_codes')).toBe(3)
     t.clock.advance(3601)
     expect((await send()).status).toBe(200)
   })
@@ -259,7 +268,7 @@ describe('credential pairs', () => {
     }
     expect(await signature('晚')).toMatchObject({ status: 401 })
     expect((await authorisedPost(t.app, token, '/api/values/aliStsToken', {})).status).toBe(401)
-    expect(t.app.repos.accounts.get(Number(first.UserId))?.Signature).toBe('早')
+    expect((await t.app.repos.accounts.get(Number(first.UserId)))?.Signature).toBe('早')
   })
 
   it('a pair not used for 30 days expires; one in use lives on', async () => {

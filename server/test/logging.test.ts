@@ -58,7 +58,7 @@ it('logs no token, secret, ciphertext or code over a whole flow', async () => {
     client_secret: `${signIn.appSecret}x`,
     grant_type: 'client_credentials',
   })
-  const cid = insertContent(t.db)
+  const cid = await insertContent(t.db)
   const comment = {
     NodeId: 2,
     ContentId: cid,

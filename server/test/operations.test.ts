@@ -37,7 +37,7 @@ describe('health and readiness', () => {
     expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }])
     expect(ready.headers['cache-control']).toBe('no-store')
 
-    t.db.prepare('DELETE FROM schema_migrations WHERE version = 8').run()
+    await t.db.deleteFrom('schema_migrations').where('version', '=', 8).execute()
     try {
       const pending = await t.app.inject({ url: '/readyz' })
       expect([pending.statusCode, pending.json()]).toEqual([
@@ -47,7 +47,7 @@ describe('health and readiness', () => {
       // The process itself still answers.
       expect((await t.app.inject({ url: '/healthz' })).statusCode).toBe(200)
     } finally {
-      t.db.prepare('INSERT INTO schema_migrations (version) VALUES (8)').run()
+      await t.db.insertInto('schema_migrations').values({ version: 8 }).execute()
     }
   })
 })

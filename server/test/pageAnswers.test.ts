@@ -22,37 +22,47 @@ const answer = async (node: number, page = 1) => {
 describe('getContent answers kept between changes', () => {
   it('answers the page as the database holds it, the same text each time', async () => {
     const first = await answer(3, 2)
-    expect(first.page).toEqual(JSON.parse(JSON.stringify(t.app.repos.content.page(3, 2))))
+    expect(first.page).toEqual(JSON.parse(JSON.stringify(await t.app.repos.content.page(3, 2))))
     expect((await answer(3, 2)).text).toBe(first.text)
   })
 
   it.each([
     [
       'a count',
-      (id: number) => t.db.prepare('UPDATE content SET Zan = Zan + 5 WHERE ID = ?').run(id),
+      (id: number) =>
+        t.db
+          .updateTable('content')
+          .set((eb) => ({ Zan: eb('Zan', '+', 5) }))
+          .where('ID', '=', id)
+          .execute(),
       (page: ContentPage) => page.ContentList[0]!.Zan,
     ],
     [
       'a title',
-      (id: number) => t.db.prepare("UPDATE content SET Title = '改过的标题' WHERE ID = ?").run(id),
+      (id: number) =>
+        t.db.updateTable('content').set({ Title: '改过的标题' }).where('ID', '=', id).execute(),
       (page: ContentPage) => page.ContentList[0]!.Title,
     ],
   ])('shows %s changed in the database at the next answer', async (_name, change, read) => {
     const before = (await answer(4)).page
-    change(before.ContentList[0]!.ID)
+    await change(before.ContentList[0]!.ID)
     const after = (await answer(4)).page
     expect(read(after)).not.toEqual(read(before))
-    expect(after).toEqual(JSON.parse(JSON.stringify(t.app.repos.content.page(4, 1))))
+    expect(after).toEqual(JSON.parse(JSON.stringify(await t.app.repos.content.page(4, 1))))
   })
 
   it('shows a read record at once, and a new record with its page count', async () => {
     const before = (await answer(5)).page
     const first = before.ContentList[0]!
-    t.app.repos.content.raise(first.ID, 'Hits')
+    await t.app.repos.content.raise(first.ID, 'Hits')
     expect((await answer(5)).page.ContentList[0]!.Hits).toBe(first.Hits + 1)
 
     for (let i = 0; i < 10; i++)
-      insertContent(t.db, { NodeID: 5, Title: `新的${i}`, AddDate: '2099-01-01T08:00:00+08:00' })
+      await insertContent(t.db, {
+        NodeID: 5,
+        Title: `新的${i}`,
+        AddDate: '2099-01-01T08:00:00+08:00',
+      })
     const after = (await answer(5)).page
     expect(after.PageCount).toBe(before.PageCount + 1)
     expect(after.ContentList.map((record) => record.Title)).toContain('新的0')
@@ -60,10 +70,16 @@ describe('getContent answers kept between changes', () => {
 
   it("shows a poster's new name on the posts at once", async () => {
     const post = (await answer(88)).page.ContentList.find((record) => record.Source)!
-    const { UserId } = t.db.prepare('SELECT UserId FROM content WHERE ID = ?').get(post.ID) as {
-      UserId: number
-    }
-    t.db.prepare("UPDATE users SET DisplayName = '新名字' WHERE ID = ?").run(UserId)
+    const { UserId } = await t.db
+      .selectFrom('content')
+      .select('UserId')
+      .where('ID', '=', post.ID)
+      .executeTakeFirstOrThrow()
+    await t.db
+      .updateTable('users')
+      .set({ DisplayName: '新名字' })
+      .where('ID', '=', UserId!)
+      .execute()
     const shown = (await answer(88)).page.ContentList.find((record) => record.ID === post.ID)!
     expect(shown.Source).toBe('新名字')
   })

@@ -17,15 +17,17 @@ let readerToken: string
 
 beforeAll(async () => {
   t = await buildTestApp()
-  reader = createTestUser(t.db, { displayName: '读者' })
+  reader = await createTestUser(t.db, { displayName: '读者' })
   readerToken = await getToken(t, reader)
 })
 afterAll(() => t.close())
 
 const profile = () =>
   t.db
-    .prepare('SELECT DisplayName, Signature, AvatarUrl FROM users WHERE ID = ?')
-    .get(reader.userId)
+    .selectFrom('users')
+    .select(['DisplayName', 'Signature', 'AvatarUrl'])
+    .where('ID', '=', reader.userId)
+    .executeTakeFirst()
 
 const change = (
   path: string,
@@ -53,7 +55,7 @@ describe('profile changes', () => {
   ] as const)('%s takes %s = %s', async (path, key, value, field) => {
     const text = typeof value === 'function' ? value() : value
     expect(await change(path, key, text)).toMatchObject({ status: 200, body: '成功' })
-    expect(profile()).toMatchObject({ [field]: text })
+    expect(await profile()).toMatchObject({ [field]: text })
   })
 
   it.each([
@@ -63,16 +65,16 @@ describe('profile changes', () => {
     ['modifyAvatarUrl', 'AvatarUrl', `${'9'}-17145000000007.jpeg`],
     ['modifyAvatarUrl', 'AvatarUrl', 'missing'],
   ] as const)('%s refuses %s = %s with a text, changing nothing', async (path, key, value) => {
-    const before = profile()
+    const before = await profile()
     const answer = await change(path, key, value)
     expect(answer.status).toBe(400)
     expect(typeof answer.body).toBe('string')
-    expect(profile()).toEqual(before)
+    expect(await profile()).toEqual(before)
   })
 
   it("refuses another user's id and an anonymous token with 403", async () => {
-    const other = createTestUser(t.db, { displayName: '别人' })
-    const before = profile()
+    const other = await createTestUser(t.db, { displayName: '别人' })
+    const before = await profile()
     expect(
       (await change('modifyDisplayName', 'DisplayName', '冒名', String(other.userId))).status,
     ).toBe(403)
@@ -81,6 +83,6 @@ describe('profile changes', () => {
     expect(
       (await change('modifySignature', 'Info', '冒名', String(reader.userId), anonymous)).status,
     ).toBe(403)
-    expect(profile()).toEqual(before)
+    expect(await profile()).toEqual(before)
   })
 })

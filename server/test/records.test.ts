@@ -17,10 +17,10 @@ let otherUserId: number
 
 beforeAll(async () => {
   t = await buildTestApp()
-  contentId = insertContent(t.db, { NodeID: 3 })
-  const user = createTestUser(t.db, { phone: '13800002222' })
+  contentId = await insertContent(t.db, { NodeID: 3 })
+  const user = await createTestUser(t.db, { phone: '13800002222' })
   userId = user.userId
-  otherUserId = createTestUser(t.db).userId
+  otherUserId = (await createTestUser(t.db)).userId
   userToken = await getToken(t, user)
   anonymousToken = await getToken(t)
 })
@@ -35,16 +35,19 @@ const record = (token: string, Uid: string, OperationType: string, Cid = content
   })
 
 const counters = () =>
-  t.db.prepare('SELECT Hits, Zan, Dislike FROM content WHERE ID = ?').get(contentId) as {
-    Hits: number
-    Zan: number
-    Dislike: number
-  }
+  t.db
+    .selectFrom('content')
+    .select(['Hits', 'Zan', 'Dislike'])
+    .where('ID', '=', contentId)
+    .executeTakeFirstOrThrow()
 
 const collected = (user: number) =>
   t.db
-    .prepare('SELECT COUNT(*) AS n FROM collections WHERE UserId = ? AND ContentId = ?')
-    .get(user, contentId) as { n: number }
+    .selectFrom('collections')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('UserId', '=', user)
+    .where('ContentId', '=', contentId)
+    .executeTakeFirstOrThrow()
 
 describe('addUsersRecord', () => {
   it.each([
@@ -52,9 +55,9 @@ describe('addUsersRecord', () => {
     ['赞', 'Zan'],
     ['不喜欢', 'Dislike'],
   ] as const)('%s raises %s by one and nothing else', async (type, counter) => {
-    const before = counters()
+    const before = await counters()
     expect(await record(anonymousToken, '', type)).toMatchObject({ status: 200, body: '成功' })
-    expect(counters()).toEqual({ ...before, [counter]: before[counter] + 1 })
+    expect(await counters()).toEqual({ ...before, [counter]: before[counter] + 1 })
     const content = await t.app.inject(`/api/values/getContent?NodeID=3&pageIndex=1`)
     expect(content.json().ContentList[0][counter]).toBe(before[counter] + 1)
   })
@@ -62,7 +65,7 @@ describe('addUsersRecord', () => {
   it('stores a collection once, and answers success to a repeat', async () => {
     expect(await record(userToken, String(userId), '收藏')).toMatchObject({ status: 200 })
     expect(await record(userToken, '0', '收藏')).toMatchObject({ status: 200, body: '成功' })
-    expect(collected(userId).n).toBe(1)
+    expect((await collected(userId)).n).toBe(1)
   })
 
   // Ids are made in beforeAll, so the table names them and the test looks them up.
@@ -86,17 +89,17 @@ describe('addUsersRecord', () => {
     ['an anonymous token', "another user's id", 403],
   ])('with %s, Uid %s answers %i', async (who, uid, status) => {
     const token = who === 'a user token' ? userToken : anonymousToken
-    const before = counters().Hits
+    const before = (await counters()).Hits
     const answer = await record(token, (uids[uid] as () => string)(), '阅读')
     expect(answer.status).toBe(status)
-    expect(counters().Hits).toBe(status === 200 ? before + 1 : before)
+    expect((await counters()).Hits).toBe(status === 200 ? before + 1 : before)
     if (status === 403) expect(answer.body).toEqual({ error: 'forbidden' })
   })
 
   it('refuses a collection to an anonymous token and to another user', async () => {
     expect(await record(anonymousToken, '0', '收藏')).toMatchObject({ status: 403 })
     expect(await record(userToken, String(otherUserId), '收藏')).toMatchObject({ status: 403 })
-    expect(collected(otherUserId).n).toBe(0)
+    expect((await collected(otherUserId)).n).toBe(0)
   })
 
   it.each(['阅读', '收藏'])('answers %s on missing content with 404', async (type) => {

@@ -78,6 +78,15 @@ describe('settings from the environment', () => {
       { METRICS_TOKEN: 'short' },
       'METRICS_TOKEN must be at least 16 printable characters without blanks',
     ],
+    // The address may hold a password: the message never repeats it.
+    [
+      { DATABASE_URL: 'mysql://tavro:s3cret@db/tavro' },
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/tavro',
+    ],
+    [
+      { DATABASE_POOL_SIZE: '0' },
+      'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "0"',
+    ],
   ])('stops at %j with one line naming it', (env, message) => {
     expect(refusal(() => readServerSettings(env))).toBe(message)
   })

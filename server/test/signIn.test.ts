@@ -99,7 +99,7 @@ describe('userLogin', () => {
     expect(again.appId).not.toBe(answer.appId)
 
     // Both pairs stay good for user tokens, and such a token acts as that user.
-    const cid = insertContent(t.db)
+    const cid = await insertContent(t.db)
     for (const pair of [answer, again]) {
       const user = { userId: Number(pair.UserId), appId: pair.appId!, appSecret: pair.appSecret! }
       const userToken = await getToken(t, user)
@@ -218,7 +218,7 @@ describe('the SMS outbox', () => {
   it('is not the only provider: an unknown one stops the start', async () => {
     await expect(
       buildApp({
-        db: t.db,
+        database: t.database,
         data: t.data,
         settings: { ...t.settings, smsProvider: 'carrier-pigeon' },
       }),

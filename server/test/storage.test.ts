@@ -32,7 +32,7 @@ const picture = jpegBytes
 
 beforeAll(async () => {
   t = await buildTestApp({ settings: { corsOrigins: APP_ORIGIN } })
-  user = createTestUser(t.db)
+  user = await createTestUser(t.db)
   const answer = await storageCredentials(await getToken(t, user))
   credentials = answer.body as StorageCredentials
 })

@@ -20,8 +20,8 @@ let contentId: number
 
 beforeAll(async () => {
   t = await buildTestApp()
-  user = createTestUser(t.db, { phone: '13800001111' })
-  contentId = insertContent(t.db)
+  user = await createTestUser(t.db, { phone: '13800001111' })
+  contentId = await insertContent(t.db)
 })
 afterAll(() => t.close())
 
@@ -88,8 +88,8 @@ describe('POST /token', () => {
   it('does not keep tokens or secrets in the clear', async () => {
     const token = await getToken(t, user)
     const dump = JSON.stringify([
-      t.db.prepare('SELECT * FROM tokens').all(),
-      t.db.prepare('SELECT * FROM credentials').all(),
+      await t.db.selectFrom('tokens').selectAll().execute(),
+      await t.db.selectFrom('credentials').selectAll().execute(),
     ])
     expect(dump).not.toContain(token)
     expect(dump).not.toContain(user.appSecret)

@@ -25,7 +25,7 @@ export async function authenticate(request: FastifyRequest, reply: FastifyReply)
   if (!match?.[1]) {
     return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'missing_token' })
   }
-  const principal = request.server.repos.tokens.principalOf(match[1], request.server.now())
+  const principal = await request.server.repos.tokens.principalOf(match[1], request.server.now())
   if (!principal) {
     return reply
       .code(401)

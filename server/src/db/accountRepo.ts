@@ -16,14 +16,15 @@ export interface IssuedCredentials {
 }
 
 export interface AccountRepo {
-  get(id: number): User | undefined
-  byPhone(phone: string): User | undefined
-  create(fields: Omit<User, 'ID'>, now: number): User
+  get(id: number): Promise<User | undefined>
+  byPhone(phone: string): Promise<User | undefined>
+  /** A new user; with a number another sign-in took at the same moment, that user. */
+  create(fields: Omit<User, 'ID'>, now: number): Promise<User>
   /**
    * A new credential pair for the user. Of the user's pairs, the `keep` used last stay: a sign-in
    * beyond them ends the one unused for longest.
    */
-  issueCredentials(userId: number, now: number, keep?: number): IssuedCredentials
+  issueCredentials(userId: number, now: number, keep?: number): Promise<IssuedCredentials>
   /**
    * The user whose credential pair this is, or undefined; a pair unused for `idleMs` has expired
    * and is removed. A use keeps the pair alive.
@@ -33,76 +34,96 @@ export interface AccountRepo {
     appSecret: string,
     now: number,
     idleMs?: number,
-  ): number | undefined
+  ): Promise<number | undefined>
   /** Removes the pairs unused since `before`. */
-  purgeIdleCredentials(before: number): void
+  purgeIdleCredentials(before: number): Promise<void>
   /** Changes one field of the profile; what comments and posts show follows it. */
-  setProfile(id: number, field: ProfileField, value: string): void
+  setProfile(id: number, field: ProfileField, value: string): Promise<void>
 }
 
 export type ProfileField = 'DisplayName' | 'Signature' | 'AvatarUrl'
 
-const FIELDS = 'ID, Phone, DisplayName, Signature, AvatarUrl'
+const FIELDS = ['ID', 'Phone', 'DisplayName', 'Signature', 'AvatarUrl'] as const
 
 export function createAccountRepo(db: Db): AccountRepo {
-  const byId = db.prepare(`SELECT ${FIELDS} FROM users WHERE ID = ?`)
-  const byPhone = db.prepare(`SELECT ${FIELDS} FROM users WHERE Phone = ?`)
-  const insertUser = db.prepare(
-    `INSERT INTO users (Phone, DisplayName, Signature, AvatarUrl, CreatedAt)
-     VALUES (@Phone, @DisplayName, @Signature, @AvatarUrl, @now)`,
-  )
-  const insertCredentials = db.prepare(
-    `INSERT INTO credentials (AppId, SecretHash, UserId, CreatedAt, LastUsedAt)
-     VALUES (?, ?, ?, ?, ?)`,
-  )
-  const keepNewest = db.prepare(
-    `DELETE FROM credentials WHERE UserId = @userId AND AppId NOT IN (
-       SELECT AppId FROM credentials WHERE UserId = @userId
-       ORDER BY LastUsedAt DESC, CreatedAt DESC, rowid DESC LIMIT @keep)`,
-  )
-  const credentialsById = db.prepare(
-    'SELECT SecretHash, UserId, LastUsedAt FROM credentials WHERE AppId = ?',
-  )
-  const touchCredentials = db.prepare('UPDATE credentials SET LastUsedAt = ? WHERE AppId = ?')
-  const dropCredentials = db.prepare('DELETE FROM credentials WHERE AppId = ?')
-  const purgeIdle = db.prepare('DELETE FROM credentials WHERE LastUsedAt <= ?')
-  const issue = db.transaction((userId: number, now: number, keep: number) => {
-    const appId = randomSecret(16)
-    const appSecret = randomSecret(32)
-    insertCredentials.run(appId, sha256Hex(appSecret), userId, now, now)
-    if (Number.isFinite(keep)) keepNewest.run({ userId, keep })
-    return { appId, appSecret }
-  })
-  const setter = (column: ProfileField) =>
-    db.prepare<[string, number]>(`UPDATE users SET ${column} = ? WHERE ID = ?`)
-  const setters: Record<ProfileField, ReturnType<typeof setter>> = {
-    DisplayName: setter('DisplayName'),
-    Signature: setter('Signature'),
-    AvatarUrl: setter('AvatarUrl'),
-  }
+  const users = () => db.selectFrom('users').select(FIELDS)
+  const byPhone = (phone: string) => users().where('Phone', '=', phone).executeTakeFirst()
 
   return {
-    get: (id) => byId.get(id) as User | undefined,
-    byPhone: (phone) => byPhone.get(phone) as User | undefined,
-    create(fields, now) {
-      const { lastInsertRowid } = insertUser.run({ ...fields, now })
-      return { ID: Number(lastInsertRowid), ...fields }
+    get: (id) => users().where('ID', '=', id).executeTakeFirst(),
+    byPhone,
+    async create(fields, now) {
+      // Two sign-ins of one new number, on one server or two, make one user.
+      const made = await db
+        .insertInto('users')
+        .values({ ...fields, CreatedAt: now })
+        .onConflict((conflict) => conflict.column('Phone').doNothing())
+        .returning('ID')
+        .executeTakeFirst()
+      if (made) return { ID: made.ID, ...fields }
+      const taken = fields.Phone === null ? undefined : await byPhone(fields.Phone)
+      if (!taken) throw new Error('the user was neither made nor found')
+      return taken
     },
-    issueCredentials: (userId, now, keep = Infinity) => issue(userId, now, keep),
-    userOfCredentials(appId, appSecret, now, idleMs = Infinity) {
-      const row = credentialsById.get(appId) as
-        { SecretHash: string; UserId: number; LastUsedAt: number } | undefined
+    issueCredentials: (userId, now, keep = Infinity) =>
+      db.transaction().execute(async (trx) => {
+        const appId = randomSecret(16)
+        const appSecret = randomSecret(32)
+        await trx
+          .insertInto('credentials')
+          .values({
+            AppId: appId,
+            SecretHash: sha256Hex(appSecret),
+            UserId: userId,
+            CreatedAt: now,
+            LastUsedAt: now,
+          })
+          .execute()
+        if (Number.isFinite(keep)) {
+          await trx
+            .deleteFrom('credentials')
+            .where('UserId', '=', userId)
+            .where('AppId', 'not in', (kept) =>
+              kept
+                .selectFrom('credentials')
+                .select('AppId')
+                .where('UserId', '=', userId)
+                .orderBy('LastUsedAt', 'desc')
+                .orderBy('CreatedAt', 'desc')
+                .orderBy('Seq', 'desc')
+                .limit(keep),
+            )
+            .execute()
+        }
+        return { appId, appSecret }
+      }),
+    async userOfCredentials(appId, appSecret, now, idleMs = Infinity) {
+      const row = await db
+        .selectFrom('credentials')
+        .select(['SecretHash', 'UserId', 'LastUsedAt'])
+        .where('AppId', '=', appId)
+        .executeTakeFirst()
       if (!row || !sameDigest(row.SecretHash, sha256Hex(appSecret))) return undefined
-      if (row.LastUsedAt <= now - idleMs) {
-        dropCredentials.run(appId)
+      if ((row.LastUsedAt ?? 0) <= now - idleMs) {
+        await db.deleteFrom('credentials').where('AppId', '=', appId).execute()
         return undefined
       }
-      touchCredentials.run(now, appId)
+      await db
+        .updateTable('credentials')
+        .set({ LastUsedAt: now })
+        .where('AppId', '=', appId)
+        .execute()
       return row.UserId
     },
-    purgeIdleCredentials: (before) => void purgeIdle.run(before),
-    setProfile(id, field, value) {
-      setters[field].run(value, id)
+    async purgeIdleCredentials(before) {
+      await db.deleteFrom('credentials').where('LastUsedAt', '<=', before).execute()
+    },
+    async setProfile(id, field, value) {
+      await db
+        .updateTable('users')
+        .set({ [field]: value })
+        .where('ID', '=', id)
+        .execute()
     },
   }
 }

@@ -2,19 +2,25 @@ import type { Db } from './index.ts'
 
 export interface CollectionRepo {
   /** Collecting again keeps the first entry. */
-  collect(userId: number, contentId: number, now: number): void
-  has(userId: number, contentId: number): boolean
+  collect(userId: number, contentId: number, now: number): Promise<void>
+  has(userId: number, contentId: number): Promise<boolean>
 }
 
 export function createCollectionRepo(db: Db): CollectionRepo {
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO collections (UserId, ContentId, AddedAt) VALUES (?, ?, ?)',
-  )
-  const find = db.prepare('SELECT 1 FROM collections WHERE UserId = ? AND ContentId = ?')
   return {
-    collect(userId, contentId, now) {
-      insert.run(userId, contentId, now)
+    async collect(userId, contentId, now) {
+      await db
+        .insertInto('collections')
+        .values({ UserId: userId, ContentId: contentId, AddedAt: now })
+        .onConflict((conflict) => conflict.columns(['UserId', 'ContentId']).doNothing())
+        .execute()
     },
-    has: (userId, contentId) => find.get(userId, contentId) !== undefined,
+    has: async (userId, contentId) =>
+      (await db
+        .selectFrom('collections')
+        .select('UserId')
+        .where('UserId', '=', userId)
+        .where('ContentId', '=', contentId)
+        .executeTakeFirst()) !== undefined,
   }
 }

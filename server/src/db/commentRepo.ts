@@ -1,57 +1,76 @@
-import type { CommentPage, CommentRecord } from '../../../contract/index.ts'
+import type { CommentPage } from '../../../contract/index.ts'
 import { PAGE_SIZE } from './contentRepo.ts'
 import type { Db } from './index.ts'
 
-export interface CommentRepo {
-  page(contentId: number, pageIndex: number): CommentPage
-  /** Stores the comment and raises the content's `Comments` in one step. */
-  add(comment: { contentId: number; userId: number; content: string; addDate: string }): void
-  /** How many comments the user wrote after `since` (a time as comments are dated). */
-  countByUserSince(userId: number, since: string): number
+export interface NewComment {
+  contentId: number
+  userId: number
+  content: string
+  addDate: string
 }
 
-// Where each field of a comment record comes from: the text and date are the comment's, the name
-// and picture the commenter's profile as it is now.
-const SOURCES: Record<keyof CommentRecord, string> = {
-  UserName: 'users.DisplayName',
-  Content: 'comments.Content',
-  AddDate: 'comments.AddDate',
-  AvatarUrl: 'users.AvatarUrl',
+export interface CommentRepo {
+  page(contentId: number, pageIndex: number): Promise<CommentPage>
+  /** Stores the comment and raises the content's `Comments` in one step. */
+  add(comment: NewComment): Promise<void>
+  /** How many comments the user wrote after `since` (a time as comments are dated). */
+  countByUserSince(userId: number, since: string): Promise<number>
 }
-const FIELDS = Object.entries(SOURCES)
-  .map(([field, column]) => `${column} AS ${field}`)
-  .join(', ')
 
 export function createCommentRepo(db: Db): CommentRepo {
-  const pageOf = db.prepare(
-    `SELECT ${FIELDS}
-     FROM comments JOIN users ON users.ID = comments.UserId
-     WHERE comments.ContentId = ?
-     ORDER BY comments.AddDate DESC, comments.ID DESC
-     LIMIT ${PAGE_SIZE} OFFSET ?`,
-  )
-  const countOf = db.prepare('SELECT COUNT(*) AS n FROM comments WHERE ContentId = ?')
-  const insert = db.prepare(
-    'INSERT INTO comments (ContentId, UserId, Content, AddDate) VALUES (?, ?, ?, ?)',
-  )
-  const raise = db.prepare('UPDATE content SET Comments = Comments + 1 WHERE ID = ?')
-  const countByUser = db.prepare(
-    'SELECT COUNT(*) AS n FROM comments WHERE UserId = ? AND AddDate > ?',
-  )
-  const add = db.transaction(
-    (c: { contentId: number; userId: number; content: string; addDate: string }) => {
-      insert.run(c.contentId, c.userId, c.content, c.addDate)
-      raise.run(c.contentId)
-    },
-  )
-
   return {
-    page(contentId, pageIndex) {
-      const { n } = countOf.get(contentId) as { n: number }
-      const rows = pageOf.all(contentId, (pageIndex - 1) * PAGE_SIZE) as CommentPage['ContentItems']
+    async page(contentId, pageIndex) {
+      const [{ n }, rows] = await Promise.all([
+        db
+          .selectFrom('comments')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('ContentId', '=', contentId)
+          .executeTakeFirstOrThrow(),
+        // The text and date are the comment's, the name and picture the commenter's profile as
+        // it is now.
+        db
+          .selectFrom('comments')
+          .innerJoin('users', 'users.ID', 'comments.UserId')
+          .select([
+            'users.DisplayName as UserName',
+            'comments.Content as Content',
+            'comments.AddDate as AddDate',
+            'users.AvatarUrl as AvatarUrl',
+          ])
+          .where('comments.ContentId', '=', contentId)
+          .orderBy('comments.AddDate', 'desc')
+          .orderBy('comments.ID', 'desc')
+          .limit(PAGE_SIZE)
+          .offset((pageIndex - 1) * PAGE_SIZE)
+          .execute(),
+      ])
       return { ContentItems: rows, PageCount: Math.ceil(n / PAGE_SIZE) }
     },
-    add: (comment) => add(comment),
-    countByUserSince: (userId, since) => (countByUser.get(userId, since) as { n: number }).n,
+    add: (comment) =>
+      db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('comments')
+          .values({
+            ContentId: comment.contentId,
+            UserId: comment.userId,
+            Content: comment.content,
+            AddDate: comment.addDate,
+          })
+          .execute()
+        await trx
+          .updateTable('content')
+          .set((eb) => ({ Comments: eb('Comments', '+', 1) }))
+          .where('ID', '=', comment.contentId)
+          .execute()
+      }),
+    async countByUserSince(userId, since) {
+      const { n } = await db
+        .selectFrom('comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('UserId', '=', userId)
+        .where('AddDate', '>', since)
+        .executeTakeFirstOrThrow()
+      return n
+    },
   }
 }

@@ -1,50 +1,43 @@
-import Database from 'better-sqlite3'
-import { StartError } from '../startError.ts'
-import { migrate } from './migrate.ts'
+import type { Kysely } from 'kysely'
+import { openPostgres } from './postgres.ts'
+import { openSqlite } from './sqlite.ts'
+import type { Tables } from './tables.ts'
 
-export type Db = Database.Database
+/** The databases the server keeps its data in: SQLite in the data folder, or PostgreSQL. */
+export type Dialect = 'sqlite' | 'postgres'
 
-const RESTORE = 'restore it from a backup, or move it away to start with the demo content'
+/** The query builder over the server's tables; every repository writes its queries with it. */
+export type Db = Kysely<Tables>
+
+export interface Database {
+  db: Db
+  dialect: Dialect
+  /** The file, or the address without its password: what messages name. */
+  name: string
+  /** Applies migrations not yet applied, up to `through`; the versions applied. */
+  migrate(through?: number): Promise<number[]>
+  close(): Promise<void>
+}
+
+export interface DatabaseOptions {
+  /** A postgres:// address (DATABASE_URL); without it, SQLite at `path`. */
+  url?: string
+  /** The SQLite file in the data folder. */
+  path: string
+  /** Connections to PostgreSQL this server holds at most. */
+  poolSize?: number
+  /** An idle PostgreSQL connection failed; the pool makes a new one when one is needed. */
+  onIdleError?: (error: Error) => void
+  /** Stop migrating after this version (tests make a database as an older server left it). */
+  through?: number
+}
 
 /**
- * Opens (or creates) the database file, checks it and brings its schema up to date. A file that
- * is no database, that cannot be opened, or whose pages are damaged (`PRAGMA quick_check`) stops
- * the start with one line (StartError), rather than answering 500s later.
+ * Opens the server's database and brings its schema up to date: PostgreSQL when `url` names one,
+ * else the SQLite file. What stops the start (a damaged file, a server that cannot be reached) is
+ * a StartError of one line.
  */
-export function openDatabase(path: string): Db {
-  let db: Db | undefined
-  try {
-    db = new Database(path)
-    db.pragma('journal_mode = WAL')
-    const check = db.pragma('quick_check', { simple: false }) as Array<{ quick_check: string }>
-    const problems = check.map((row) => row.quick_check).filter((line) => line !== 'ok')
-    if (problems.length) {
-      throw new StartError(`the database ${path} is damaged (${problems[0]}): ${RESTORE}`)
-    }
-  } catch (error) {
-    db?.close()
-    if (error instanceof StartError) throw error
-    const reason = (error as Error).message
-    const code = (error as { code?: string }).code ?? ''
-    if (code === 'SQLITE_NOTADB') {
-      throw new StartError(`the database ${path} is no SQLite database: ${RESTORE}`)
-    }
-    if (code.startsWith('SQLITE_CORRUPT')) {
-      throw new StartError(`the database ${path} is damaged (${reason}): ${RESTORE}`)
-    }
-    throw new StartError(`the database ${path} cannot be opened: ${reason}`)
-  }
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  try {
-    migrate(db)
-  } catch (error) {
-    db.close()
-    const code = (error as { code?: string }).code ?? ''
-    if (!/^SQLITE_(CORRUPT|NOTADB)/.test(code)) throw error
-    throw new StartError(
-      `the database ${path} is damaged (${(error as Error).message}): ${RESTORE}`,
-    )
-  }
-  return db
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  if (options.url) return openPostgres(options.url, options)
+  return openSqlite(options.path, options.through)
 }

@@ -6,7 +6,8 @@ import type { Db } from './index.ts'
 // read again only when a counter of any row has changed (content_version.counters, migration 008),
 // and the kept text is answered as long as they are the same. A read record or a like therefore
 // shows at the next answer, the rows' texts are read once, and an unchanged page costs one read of
-// a one-row table. The numbers are the database's, so writes by another process count as well.
+// a one-row table. The numbers are the database's, so writes by another process or another server
+// on the same database count as well.
 
 const COUNTERS = ['Hits', 'Comments', 'Zan', 'Dislike'] as const
 type Counters = Record<(typeof COUNTERS)[number], number>
@@ -29,7 +30,7 @@ const countersKey = (rows: readonly Counters[]) =>
 
 export interface PageAnswers {
   /** The answer text of page `pageIndex` of node `nodeId`, made with `serialize` when it changed. */
-  text(nodeId: number, pageIndex: number, serialize: (page: ContentPage) => string): string
+  text(nodeId: number, pageIndex: number, serialize: (page: ContentPage) => string): Promise<string>
 }
 
 /** How an answer was made: sent as kept, with its counters read again, or read whole. */
@@ -38,17 +39,13 @@ export type PageAnswerObserver = (answer: 'kept' | 'counters' | 'read') => void
 /** The page's rows are asked of `content`; everything else here. */
 export function createPageAnswers(
   db: Db,
-  content: { page(nodeId: number, pageIndex: number): ContentPage },
+  content: { page(nodeId: number, pageIndex: number): Promise<ContentPage> },
   mediaBase: () => string,
   pageSize: number,
   observe: PageAnswerObserver = () => {},
 ): PageAnswers {
-  const versions = db.prepare('SELECT v, counters FROM content_version')
-  // The same rows in the same order as the page itself, as long as the version stands.
-  const countersOf = db.prepare(
-    `SELECT ${COUNTERS.join(', ')} FROM content WHERE NodeID = ?
-     ORDER BY AddDate DESC, ID DESC LIMIT ${pageSize} OFFSET ?`,
-  )
+  // Compiled once: the version is read at every answer.
+  const versions = db.selectFrom('content_version').select(['v', 'counters']).compile()
   const kept = new Map<string, Kept>()
 
   function keep(key: string, entry: Kept): string {
@@ -58,40 +55,62 @@ export function createPageAnswers(
     return entry.text
   }
 
-  return {
-    text(nodeId, pageIndex, serialize) {
-      const key = `${nodeId}/${pageIndex}`
-      const { v: now, counters: counted } = versions.get() as { v: number; counters: number }
-      const base = mediaBase()
-      const held = kept.get(key)
-      if (!held || held.version !== now || held.mediaBase !== base) {
-        const page = content.page(nodeId, pageIndex)
-        const counters = countersKey(page.ContentList)
-        const text = serialize(page)
-        observe('read')
-        return keep(key, { version: now, counted, mediaBase: base, page, counters, text })
-      }
-      if (held.counted === counted) {
-        observe('kept')
-        return held.text
-      }
-      const rows = countersOf.all(nodeId, (pageIndex - 1) * pageSize) as Counters[]
-      const counters = countersKey(rows)
-      if (counters === held.counters) {
-        held.counted = counted
-        observe('kept')
-        return held.text
-      }
-      if (rows.length !== held.page.ContentList.length) {
-        kept.delete(key)
-        return this.text(nodeId, pageIndex, serialize)
-      }
-      observe('counters')
-      const page = {
-        ...held.page,
-        ContentList: held.page.ContentList.map((record, i) => ({ ...record, ...rows[i]! })),
-      }
-      return keep(key, { ...held, counted, page, counters, text: serialize(page) })
-    },
+  // The same rows in the same order as the page itself, as long as the version stands.
+  const countersOf = (nodeId: number, pageIndex: number) =>
+    db
+      .selectFrom('content')
+      .select(COUNTERS)
+      .where('NodeID', '=', nodeId)
+      .orderBy('AddDate', 'desc')
+      .orderBy('ID', 'desc')
+      .limit(pageSize)
+      .offset((pageIndex - 1) * pageSize)
+      .execute()
+
+  async function text(
+    nodeId: number,
+    pageIndex: number,
+    serialize: (page: ContentPage) => string,
+  ): Promise<string> {
+    const key = `${nodeId}/${pageIndex}`
+    const { v: now, counters: counted } = (await db.executeQuery(versions)).rows[0]!
+    const base = mediaBase()
+    const held = kept.get(key)
+    if (!held || held.version !== now || held.mediaBase !== base) {
+      const page = await content.page(nodeId, pageIndex)
+      const counters = countersKey(page.ContentList)
+      observe('read')
+      return keep(key, {
+        version: now,
+        counted,
+        mediaBase: base,
+        page,
+        counters,
+        text: serialize(page),
+      })
+    }
+    if (held.counted === counted) {
+      observe('kept')
+      return held.text
+    }
+    const rows = await countersOf(nodeId, pageIndex)
+    const counters = countersKey(rows)
+    if (counters === held.counters) {
+      held.counted = counted
+      observe('kept')
+      return held.text
+    }
+    if (rows.length !== held.page.ContentList.length) {
+      kept.delete(key)
+      return text(nodeId, pageIndex, serialize)
+    }
+    observe('counters')
+    const page = {
+      ...held.page,
+      ContentList: held.page.ContentList.map((record, i) => ({ ...record, ...rows[i]! })),
+    }
+    return keep(key, { ...held, counted, page, counters, text: serialize(page) })
   }
+
+  return { text }
 }

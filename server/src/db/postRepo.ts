@@ -14,27 +14,57 @@ export interface NewPost {
 
 export interface PostRepo {
   /** Stores a micro headline under its poster's name and avatar; gives its ID. */
-  add(post: NewPost): number
+  add(post: NewPost): Promise<number>
   /** How many micro headlines the user posted after `since` (a time as posts are dated). */
-  countByUserSince(userId: number, since: string): number
+  countByUserSince(userId: number, since: string): Promise<number>
 }
 
 export function createPostRepo(db: Db): PostRepo {
-  const insert = db.prepare(
-    `INSERT INTO content (NodeID, Title, Source, AddDate, Layout, ImageTwoUrl, Content, AvatarUrl, UserId)
-     SELECT ${MICRO_HEADLINES_NODE}, '', DisplayName, @addDate, @layout, @imageNames, @content, AvatarUrl, ID
-     FROM users WHERE ID = @userId`,
-  )
-  const countByUser = db.prepare(
-    `SELECT COUNT(*) AS n FROM content
-     WHERE UserId = ? AND AddDate > ? AND NodeID = ${MICRO_HEADLINES_NODE}`,
-  )
   return {
-    countByUserSince: (userId, since) => (countByUser.get(userId, since) as { n: number }).n,
-    add(post) {
-      const { changes, lastInsertRowid } = insert.run(post)
-      if (changes !== 1) throw new Error(`no user ${post.userId}`)
-      return Number(lastInsertRowid)
+    async countByUserSince(userId, since) {
+      const { n } = await db
+        .selectFrom('content')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('UserId', '=', userId)
+        .where('AddDate', '>', since)
+        .where('NodeID', '=', MICRO_HEADLINES_NODE)
+        .executeTakeFirstOrThrow()
+      return n
+    },
+    async add(post) {
+      const made = await db
+        .insertInto('content')
+        .columns([
+          'NodeID',
+          'Title',
+          'Source',
+          'AddDate',
+          'Layout',
+          'ImageTwoUrl',
+          'Content',
+          'AvatarUrl',
+          'UserId',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('users')
+            .select([
+              eb.val(MICRO_HEADLINES_NODE).as('NodeID'),
+              eb.val('').as('Title'),
+              'DisplayName',
+              eb.val(post.addDate).as('AddDate'),
+              eb.val(post.layout).as('Layout'),
+              eb.val(post.imageNames).as('ImageTwoUrl'),
+              eb.val(post.content).as('Content'),
+              'AvatarUrl',
+              'ID',
+            ])
+            .where('ID', '=', post.userId),
+        )
+        .returning('ID')
+        .executeTakeFirst()
+      if (!made) throw new Error(`no user ${post.userId}`)
+      return made.ID
     },
   }
 }

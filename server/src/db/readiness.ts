@@ -1,4 +1,4 @@
-import type { Db } from './index.ts'
+import type { Db, Dialect } from './index.ts'
 import { migrationVersions } from './migrate.ts'
 
 /**
@@ -6,16 +6,14 @@ import { migrationVersions } from './migrate.ts'
  * hold every migration this server knows (a server started on a database a newer or older one
  * left behind would otherwise answer with missing tables).
  */
-export async function databaseProblem(db: Db): Promise<string | undefined> {
+export async function databaseProblem(db: Db, dialect: Dialect): Promise<string | undefined> {
   let done: Set<number>
   try {
-    const rows = db.prepare('SELECT version FROM schema_migrations').all() as Array<{
-      version: number
-    }>
+    const rows = await db.selectFrom('schema_migrations').select('version').execute()
     done = new Set(rows.map((row) => row.version))
   } catch (error) {
     return `the database does not answer: ${(error as Error).message}`
   }
-  const missing = migrationVersions().filter((version) => !done.has(version))
+  const missing = migrationVersions(dialect).filter((version) => !done.has(version))
   return missing.length ? `migrations not applied: ${missing.join(', ')}` : undefined
 }

@@ -7,50 +7,61 @@ export interface TokenRepo {
    * A new token for the principal, valid for `lifetimeMs` from `now`; a user's token lives no
    * longer than the credential pair (`appId`) it was granted for.
    */
-  issue(principal: Principal, now: number, lifetimeMs: number, appId?: string): string
+  issue(principal: Principal, now: number, lifetimeMs: number, appId?: string): Promise<string>
   /** The principal of a live token, or undefined for an unknown or expired one. */
-  principalOf(token: string, now: number): Principal | undefined
+  principalOf(token: string, now: number): Promise<Principal | undefined>
   /**
    * Records an anonymous secret's plain text as used until `until`; false when it was already used
    * and that use has not yet run out.
    */
-  claimClientSecret(text: string, now: number, until: number): boolean
+  claimClientSecret(text: string, now: number, until: number): Promise<boolean>
   /** Removes the tokens and used anonymous secrets that have run out. */
-  purgeExpired(now: number): void
+  purgeExpired(now: number): Promise<void>
 }
 
 export function createTokenRepo(db: Db): TokenRepo {
-  const purgeTokens = db.prepare('DELETE FROM tokens WHERE ExpiresAt <= ?')
-  const insertToken = db.prepare(
-    'INSERT INTO tokens (TokenHash, UserId, ExpiresAt, AppId) VALUES (?, ?, ?, ?)',
-  )
-  const findToken = db.prepare('SELECT UserId, ExpiresAt FROM tokens WHERE TokenHash = ?')
-  const purgeSecrets = db.prepare('DELETE FROM used_client_secrets WHERE ExpiresAt <= ?')
-  const insertSecret = db.prepare(
-    'INSERT OR IGNORE INTO used_client_secrets (TextHash, ExpiresAt) VALUES (?, ?)',
-  )
+  const purgeTokens = (now: number) =>
+    db.deleteFrom('tokens').where('ExpiresAt', '<=', now).execute()
+  const purgeSecrets = (now: number) =>
+    db.deleteFrom('used_client_secrets').where('ExpiresAt', '<=', now).execute()
 
   return {
-    issue(principal, now, lifetimeMs, appId) {
+    async issue(principal, now, lifetimeMs, appId) {
       const token = randomSecret(32)
       const userId = principal.kind === 'user' ? principal.userId : null
-      purgeTokens.run(now)
-      insertToken.run(sha256Hex(token), userId, now + lifetimeMs, appId ?? null)
+      await purgeTokens(now)
+      await db
+        .insertInto('tokens')
+        .values({
+          TokenHash: sha256Hex(token),
+          UserId: userId,
+          ExpiresAt: now + lifetimeMs,
+          AppId: appId ?? null,
+        })
+        .execute()
       return token
     },
-    principalOf(token, now) {
-      const row = findToken.get(sha256Hex(token)) as
-        { UserId: number | null; ExpiresAt: number } | undefined
+    async principalOf(token, now) {
+      const row = await db
+        .selectFrom('tokens')
+        .select(['UserId', 'ExpiresAt'])
+        .where('TokenHash', '=', sha256Hex(token))
+        .executeTakeFirst()
       if (!row || row.ExpiresAt <= now) return undefined
       return row.UserId === null ? { kind: 'anonymous' } : { kind: 'user', userId: row.UserId }
     },
-    claimClientSecret(text, now, until) {
-      purgeSecrets.run(now)
-      return insertSecret.run(sha256Hex(text), until).changes === 1
+    async claimClientSecret(text, now, until) {
+      await purgeSecrets(now)
+      const claimed = await db
+        .insertInto('used_client_secrets')
+        .values({ TextHash: sha256Hex(text), ExpiresAt: until })
+        .onConflict((conflict) => conflict.column('TextHash').doNothing())
+        .executeTakeFirst()
+      return claimed.numInsertedOrUpdatedRows === 1n
     },
-    purgeExpired(now) {
-      purgeTokens.run(now)
-      purgeSecrets.run(now)
+    async purgeExpired(now) {
+      await purgeTokens(now)
+      await purgeSecrets(now)
     },
   }
 }

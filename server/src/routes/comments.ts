@@ -46,14 +46,14 @@ export const commentWriteRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
       if (principal.kind !== 'user' || UserId !== String(principal.userId)) {
         return forbidden(reply)
       }
-      const node = app.repos.content.nodeOf(ContentId)
+      const node = await app.repos.content.nodeOf(ContentId)
       if (node === undefined) return notFound(reply)
       if (NodeId !== node && NodeId !== POP_UP_COMMENT_NODE) return wrongNode(reply)
       // Refusals the reader must see: an error status with the text shown to them.
       if (Content === '') return refusal(reply, 400, '评论内容不能为空')
       if ([...Content].length > COMMENT_MAX_CHARS) return refusal(reply, 400, '评论内容过长')
       const now = app.now()
-      const lastMinute = app.repos.comments.countByUserSince(
+      const lastMinute = await app.repos.comments.countByUserSince(
         principal.userId,
         isoChina(now - 60_000),
       )
@@ -62,7 +62,7 @@ export const commentWriteRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
       }
       // The name and picture shown with a comment are the profile's (joined when read), so the
       // UserName and AvatarUrl of the query are not trusted.
-      app.repos.comments.add({
+      await app.repos.comments.add({
         contentId: ContentId,
         userId: principal.userId,
         content: Content,

@@ -18,7 +18,7 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request, reply) => {
       const { NodeID, pageIndex } = request.query
       // The kept text is what this route's serializer made of the page; sent as it is.
-      const text = app.repos.content.pageText(NodeID, pageIndex, (page) =>
+      const text = await app.repos.content.pageText(NodeID, pageIndex, (page) =>
         String(reply.serialize(page)),
       )
       return reply.type('application/json; charset=utf-8').send(text as never)
@@ -42,6 +42,6 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/api/values/getArticle',
     { schema: { querystring: getArticleQuery, response: { 200: contentRecordSchema } } },
-    async (request, reply) => app.repos.content.get(request.query.ID) ?? notFound(reply),
+    async (request, reply) => (await app.repos.content.get(request.query.ID)) ?? notFound(reply),
   )
 }

@@ -60,12 +60,13 @@ export const hotNewsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const { posts } = app.repos
       const { postsPerMinute, postsPerDay } = app.settings
       if (
-        posts.countByUserSince(principal.userId, isoChina(now - 60_000)) >= postsPerMinute ||
-        posts.countByUserSince(principal.userId, isoChina(now - 86_400_000)) >= postsPerDay
+        (await posts.countByUserSince(principal.userId, isoChina(now - 60_000))) >=
+          postsPerMinute ||
+        (await posts.countByUserSince(principal.userId, isoChina(now - 86_400_000))) >= postsPerDay
       ) {
         return refusal(reply, 429, POSTS_TOO_OFTEN)
       }
-      posts.add({
+      await posts.add({
         userId: principal.userId,
         content: request.query.content,
         imageNames: names.join('@'),

@@ -75,7 +75,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         const value = values[change.key] ?? ''
         const refused = change.refusal(value, principal.userId)
         if (refused) return refusal(reply, 400, refused)
-        app.repos.accounts.setProfile(principal.userId, change.field, value)
+        await app.repos.accounts.setProfile(principal.userId, change.field, value)
         return textAnswer(reply, '成功')
       },
     )

@@ -32,12 +32,12 @@ export const recordRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (!mayActAs(principal, Uid)) return forbidden(reply)
       // A collection belongs to someone: an anonymous token cannot hold one.
       if (!counter && principal.kind !== 'user') return forbidden(reply)
-      const node = app.repos.content.nodeOf(Cid)
+      const node = await app.repos.content.nodeOf(Cid)
       if (node === undefined) return notFound(reply)
       if (NodeId !== node) return wrongNode(reply)
-      if (counter) app.repos.content.raise(Cid, counter)
+      if (counter) await app.repos.content.raise(Cid, counter)
       else if (principal.kind === 'user')
-        app.repos.collections.collect(principal.userId, Cid, app.now())
+        await app.repos.collections.collect(principal.userId, Cid, app.now())
       return textAnswer(reply, '成功')
     },
   )

@@ -51,7 +51,7 @@ export const signInRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         sms.inc({ outcome: 'refused' })
         return refusal(reply, 400, '手机号格式不正确')
       }
-      const started = codes.start(phone, app.now())
+      const started = await codes.start(phone, app.now())
       if (!started.ok) {
         sms.inc({ outcome: 'refused' })
         if (started.capped) request.log.warn('SMS_PER_HOUR reached: no code sent')
@@ -61,7 +61,7 @@ export const signInRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         await app.sms.send(phone, started.code)
       } catch (error) {
         // The number may ask again at once: the failed send does not count.
-        started.cancel()
+        await started.cancel()
         sms.inc({ outcome: 'failed' })
         request.log.warn(
           { provider: app.sms.name, reason: (error as Error).message },
@@ -86,15 +86,15 @@ export const signInRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request, reply) => {
       const { phone, smsCode } = request.query
       const now = app.now()
-      if (!MOBILE.test(phone) || !codes.verify(phone, smsCode, now)) return { Logon: false }
+      if (!MOBILE.test(phone) || !(await codes.verify(phone, smsCode, now))) return { Logon: false }
       const { accounts } = app.repos
       const user =
-        accounts.byPhone(phone) ??
-        accounts.create(
+        (await accounts.byPhone(phone)) ??
+        (await accounts.create(
           { Phone: phone, DisplayName: `用户${phone.slice(-4)}`, Signature: null, AvatarUrl: null },
           now,
-        )
-      const { appId, appSecret } = accounts.issueCredentials(
+        ))
+      const { appId, appSecret } = await accounts.issueCredentials(
         user.ID,
         now,
         app.settings.credentialsPerUser,

@@ -15,22 +15,27 @@ export const tokenRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const secrets = anonymousSecretReader(app.data.privateKeyPem, app.settings.badSecretsPerSecond)
   const lifetimeMs = TOKEN_LIFETIME_S * 1000
 
-  const principalFor = (clientId: string, clientSecret: string, now: number) => {
+  const principalFor = async (
+    clientId: string,
+    clientSecret: string,
+    now: number,
+  ): Promise<Principal | typeof BUSY | undefined> => {
     if (clientId === app.data.clientId) {
       const text = secrets.read(clientSecret, now)
       if (text === BUSY || text === undefined) return text
       const fresh =
-        hasRandomTextForm(text) && app.repos.tokens.claimClientSecret(text, now, now + lifetimeMs)
+        hasRandomTextForm(text) &&
+        (await app.repos.tokens.claimClientSecret(text, now, now + lifetimeMs))
       if (!fresh) secrets.refused(now)
-      return fresh ? ({ kind: 'anonymous' } as Principal) : undefined
+      return fresh ? { kind: 'anonymous' } : undefined
     }
-    const userId = app.repos.accounts.userOfCredentials(
+    const userId = await app.repos.accounts.userOfCredentials(
       clientId,
       clientSecret,
       now,
       app.settings.credentialIdleMs,
     )
-    return userId === undefined ? undefined : ({ kind: 'user', userId } as Principal)
+    return userId === undefined ? undefined : { kind: 'user', userId }
   }
 
   app.post(
@@ -58,14 +63,15 @@ export const tokenRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         return reply.code(400).send({ error: 'unsupported_grant_type' })
       }
       const now = app.now()
-      const principal = client_id && client_secret && principalFor(client_id, client_secret, now)
+      const principal =
+        client_id && client_secret ? await principalFor(client_id, client_secret, now) : undefined
       if (principal === BUSY) {
         return reply.code(429).header('Retry-After', '1').send({ error: 'too_many_requests' })
       }
       if (!principal) return reply.code(400).send({ error: 'invalid_client' })
       const pair = principal.kind === 'user' ? client_id : undefined
       return {
-        access_token: app.repos.tokens.issue(principal, now, lifetimeMs, pair),
+        access_token: await app.repos.tokens.issue(principal, now, lifetimeMs, pair),
         token_type: 'bearer' as const,
         expires_in: TOKEN_LIFETIME_S,
       }

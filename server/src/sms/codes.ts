@@ -10,67 +10,77 @@ export const DAY_MS = 86_400_000
 const HOUR_MS = 3_600_000
 
 export type CodeStart =
-  | { ok: true; code: string; /** Undoes the send when the code never left. */ cancel(): void }
+  | {
+      ok: true
+      code: string
+      /** Undoes the send when the code never left. */
+      cancel(): Promise<void>
+    }
   /** `capped`: the hour's allowance over all numbers is spent (SMS_PER_HOUR). */
   | { ok: false; capped?: boolean }
 
 export interface SignInCodes {
   /** A new code for the number, unless it had one less than a minute ago or ten in a day. */
-  start(phone: string, now: number): CodeStart
+  start(phone: string, now: number): Promise<CodeStart>
   /** True once for the right live code; a wrong one counts, and the fifth voids the code. */
-  verify(phone: string, code: string, now: number): boolean
+  verify(phone: string, code: string, now: number): Promise<boolean>
 }
 
 /**
  * The rules of sign-in codes. A code has a million values, so it is kept as an HMAC under a key
  * derived from the server's private key rather than as a plain hash that a copy of the database
- * would reveal at once.
+ * would reveal at once. Each check and the write it allows run in one transaction of the
+ * database, so they hold over every server on it.
  */
-export function signInCodes(repo: SmsRepo, privateKeyPem: string, perHour = Infinity): SignInCodes {
+export function signInCodes(
+  store: SmsRepo,
+  privateKeyPem: string,
+  perHour = Infinity,
+): SignInCodes {
   const key = createHash('sha256').update('sign-in codes\0').update(privateKeyPem).digest()
   const digest = (phone: string, code: string) =>
     createHmac('sha256', key).update(`${phone}\0${code}`).digest('hex')
 
   return {
     start(phone, now) {
-      return repo.atomically((): CodeStart => {
-        const { count, last } = repo.sendsSince(phone, now - DAY_MS)
+      return store.atomically(async (repo): Promise<CodeStart> => {
+        const { count, last } = await repo.sendsSince(phone, now - DAY_MS)
         if (count >= SENDS_PER_DAY || (last !== null && now - last < RESEND_WINDOW_MS)) {
           return { ok: false }
         }
-        if (repo.allSendsSince(now - HOUR_MS) >= perHour) return { ok: false, capped: true }
-        repo.purgeSends(now - DAY_MS)
+        if ((await repo.allSendsSince(now - HOUR_MS)) >= perHour) return { ok: false, capped: true }
+        await repo.purgeSends(now - DAY_MS)
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-        repo.recordSend(phone, now)
-        repo.putCode(phone, digest(phone, code), now + CODE_LIFETIME_MS)
+        await repo.recordSend(phone, now)
+        await repo.putCode(phone, digest(phone, code), now + CODE_LIFETIME_MS)
         return {
           ok: true,
           code,
           cancel: () =>
-            repo.atomically(() => {
-              repo.forgetSend(phone, now)
-              const stored = repo.code(phone)
+            store.atomically(async (undo) => {
+              await undo.forgetSend(phone, now)
+              const stored = await undo.code(phone)
               if (stored && sameDigest(stored.CodeHash, digest(phone, code))) {
-                repo.removeCode(phone)
+                await undo.removeCode(phone)
               }
             }),
         }
       })
     },
     verify(phone, code, now) {
-      return repo.atomically(() => {
-        const stored = repo.code(phone)
+      return store.atomically(async (repo) => {
+        const stored = await repo.code(phone)
         if (!stored) return false
         if (stored.ExpiresAt <= now) {
-          repo.removeCode(phone)
+          await repo.removeCode(phone)
           return false
         }
         if (sameDigest(stored.CodeHash, digest(phone, code))) {
-          repo.removeCode(phone)
+          await repo.removeCode(phone)
           return true
         }
-        if (stored.Failures + 1 >= TRIES_PER_CODE) repo.removeCode(phone)
-        else repo.countFailure(phone)
+        if (stored.Failures + 1 >= TRIES_PER_CODE) await repo.removeCode(phone)
+        else await repo.countFailure(phone)
         return false
       })
     },

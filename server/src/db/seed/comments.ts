@@ -1,4 +1,5 @@
 import { isoChina } from '../../clock.ts'
+import { insertRows } from '../batches.ts'
 import type { Db } from '../index.ts'
 import { mulberry32 } from './generate.ts'
 import { DEMO_PEOPLE } from './people.ts'
@@ -44,22 +45,23 @@ export const COMMENT_TEXTS = [
   '时间 & 地点能再说清楚一点吗？',
 ]
 
-interface ContentRow {
-  ID: number
-  NodeID: number
-  AddDate: string
-}
-
 /** The demo comments, written by the demo people; every record's `Comments` is its real count. */
-export function seedComments(db: Db, now: number, random = mulberry32(20180501)): number {
+export async function seedComments(
+  db: Db,
+  now: number,
+  random = mulberry32(20180501),
+): Promise<number> {
   const int = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1))
   const userIds = DEMO_PEOPLE.map((person) => person.id)
-  const insertComment = db.prepare(
-    'INSERT INTO comments (ContentId, UserId, Content, AddDate) VALUES (?, ?, ?, ?)',
-  )
-  const rows = db
-    .prepare('SELECT ID, NodeID, AddDate FROM content ORDER BY NodeID, AddDate DESC, ID DESC')
-    .all() as ContentRow[]
+  const rows = await db
+    .selectFrom('content')
+    .select(['ID', 'NodeID', 'AddDate'])
+    .orderBy('NodeID')
+    .orderBy('AddDate', 'desc')
+    .orderBy('ID', 'desc')
+    .execute()
+  const comments: Array<{ ContentId: number; UserId: number; Content: string; AddDate: string }> =
+    []
 
   let total = 0
   let node = -1
@@ -73,12 +75,19 @@ export function seedComments(db: Db, now: number, random = mulberry32(20180501))
       const at = since + Math.floor(random() * (now - since))
       const userId = userIds[int(0, userIds.length - 1)] as number
       const text = COMMENT_TEXTS[int(0, COMMENT_TEXTS.length - 1)] as string
-      insertComment.run(row.ID, userId, text, isoChina(at))
+      comments.push({ ContentId: row.ID, UserId: userId, Content: text, AddDate: isoChina(at) })
     }
     total += count
   }
-  db.prepare(
-    'UPDATE content SET Comments = (SELECT COUNT(*) FROM comments WHERE ContentId = content.ID)',
-  ).run()
+  await insertRows(db, 'comments', comments)
+  await db
+    .updateTable('content')
+    .set((eb) => ({
+      Comments: eb
+        .selectFrom('comments')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('comments.ContentId', '=', 'content.ID'),
+    }))
+    .execute()
   return total
 }

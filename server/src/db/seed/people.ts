@@ -1,4 +1,5 @@
-import type { Db } from '../index.ts'
+import { followGivenIds, insertRows } from '../batches.ts'
+import type { Db, Dialect } from '../index.ts'
 
 // The demo people: they post the micro headlines and write the demo comments. They have no mobile
 // number, so nobody can sign in as one of them, and so nobody's upload credentials can ever write
@@ -65,9 +66,18 @@ export const DEMO_BUCKET_OBJECTS = {
 }
 
 /** Writes the demo people under their fixed ids; the database must not hold readers yet. */
-export function seedPeople(db: Db, now: number): void {
-  const insert = db.prepare(
-    'INSERT INTO users (ID, Phone, DisplayName, Signature, AvatarUrl, CreatedAt) VALUES (?, NULL, ?, NULL, ?, ?)',
+export async function seedPeople(db: Db, dialect: Dialect, now: number): Promise<void> {
+  await insertRows(
+    db,
+    'users',
+    DEMO_PEOPLE.map((person) => ({
+      ID: person.id,
+      Phone: null,
+      DisplayName: person.name,
+      Signature: null,
+      AvatarUrl: person.avatar,
+      CreatedAt: now,
+    })),
   )
-  for (const person of DEMO_PEOPLE) insert.run(person.id, person.name, person.avatar, now)
+  await followGivenIds(db, dialect, 'users')
 }

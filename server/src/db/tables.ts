@@ -1,0 +1,130 @@
+import type { Generated } from 'kysely'
+
+// The tables as the repositories see them, on either database: the migrations make the same
+// columns, under the same (case-sensitive) names, on SQLite and on PostgreSQL. Times in ms are
+// whole numbers (BIGINT on PostgreSQL, read back as numbers); dates of content and comments are
+// texts in the city's time, compared as texts.
+
+export interface ContentTable {
+  ID: Generated<number>
+  NodeID: number
+  Title: string
+  Source: Generated<string>
+  Hits: Generated<number>
+  AddDate: string
+  Layout: string
+  ImageUrl: Generated<string>
+  ImageTwoUrl: Generated<string>
+  ImageThreeUrl: Generated<string>
+  Content: Generated<string>
+  Comments: Generated<number>
+  Zan: Generated<number>
+  Dislike: Generated<number>
+  VideoUrl: Generated<string>
+  AvatarUrl: string | null
+  /** The poster of a micro headline; null for newsroom content. */
+  UserId: number | null
+}
+
+/** content_shown: content with a poster's current name and avatar (a view, read only). */
+export interface ContentShownView {
+  ID: number
+  NodeID: number
+  Title: string
+  Source: string
+  Hits: number
+  AddDate: string
+  Layout: string
+  ImageUrl: string
+  ImageTwoUrl: string
+  ImageThreeUrl: string
+  Content: string
+  Comments: number
+  Zan: number
+  Dislike: number
+  VideoUrl: string
+  AvatarUrl: string | null
+  UserId: number | null
+}
+
+export interface UsersTable {
+  ID: Generated<number>
+  Phone: string | null
+  DisplayName: string
+  Signature: string | null
+  AvatarUrl: string | null
+  CreatedAt: number
+}
+
+export interface CredentialsTable {
+  AppId: string
+  SecretHash: string
+  UserId: number
+  CreatedAt: number
+  LastUsedAt: number | null
+  /** Order of issue: among pairs used at the same moment, the later one is kept. */
+  Seq: Generated<number>
+}
+
+export interface TokensTable {
+  TokenHash: string
+  UserId: number | null
+  ExpiresAt: number
+  /** The credential pair a user token was granted for; its end takes the token with it. */
+  AppId: string | null
+}
+
+export interface UsedClientSecretsTable {
+  TextHash: string
+  ExpiresAt: number
+}
+
+export interface CommentsTable {
+  ID: Generated<number>
+  ContentId: number
+  UserId: number
+  Content: string
+  AddDate: string
+}
+
+export interface CollectionsTable {
+  UserId: number
+  ContentId: number
+  AddedAt: number
+}
+
+export interface SmsCodesTable {
+  Phone: string
+  CodeHash: string
+  ExpiresAt: number
+  Failures: Generated<number>
+}
+
+export interface SmsSendsTable {
+  Phone: string
+  SentAt: number
+}
+
+export interface ContentVersionTable {
+  v: number
+  counters: number
+}
+
+export interface SchemaMigrationsTable {
+  version: number
+}
+
+export interface Tables {
+  content: ContentTable
+  content_shown: ContentShownView
+  users: UsersTable
+  credentials: CredentialsTable
+  tokens: TokensTable
+  used_client_secrets: UsedClientSecretsTable
+  comments: CommentsTable
+  collections: CollectionsTable
+  sms_codes: SmsCodesTable
+  sms_sends: SmsSendsTable
+  content_version: ContentVersionTable
+  schema_migrations: SchemaMigrationsTable
+}
