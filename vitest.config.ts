@@ -26,6 +26,18 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      // The server tests once more, on a PostgreSQL server that the run starts itself.
+      {
+        test: {
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          env: { TAVRO_TEST_DATABASE: 'postgres' },
+          globalSetup: ['server/test/postgresSetup.ts'],
+          // The server's own start takes longer with a database of its own to make.
+          hookTimeout: 30_000,
+        },
+      },
     ],
   },
 })

@@ -4,18 +4,26 @@ import { constants, publicEncrypt } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/index.ts'
+import { freshPostgres } from './databases.ts'
+import type { TestDatabase } from './postgres.ts'
 
-// The server killed outright (SIGKILL, a power cut as far as the database knows) in the middle of
-// a stream of writes: after a restart every write it acknowledged is there, and the database
-// passes its integrity check.
+// The server killed outright (SIGKILL, a power cut as far as an SQLite file knows) in the middle
+// of a stream of writes: after a restart every write it acknowledged is there, and an SQLite
+// database passes its integrity check.
 
 const ROOT = join(import.meta.dirname, '../..')
 const dataDir = mkdtempSync(join(tmpdir(), 'tavro-crash-'))
 const children: ChildProcess[] = []
-afterAll(() => {
+let postgres: TestDatabase | undefined
+beforeAll(async () => {
+  postgres = await freshPostgres()
+})
+afterAll(async () => {
   for (const child of children) child.kill('SIGKILL')
   rmSync(dataDir, { recursive: true, force: true })
+  await postgres?.drop()
 })
 
 /** The server on its own, as `node server/src/main.ts` runs it; resolves with its address. */
@@ -31,6 +39,7 @@ function startServer(): Promise<{ child: ChildProcess; url: string }> {
       SMS_OUTBOX: 'on',
       COMMENTS_PER_MINUTE: '1000000',
       LOG_LEVEL: 'silent',
+      DATABASE_URL: postgres?.url ?? '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -118,24 +127,35 @@ describe('a server killed during writes', () => {
       `${second.url}/api/values/getComment?ContentId=${contentId}&pageIndex=1`,
     )
     expect(page.status).toBe(200)
-    const db = new Database(join(dataDir, 'tavro.db'), { readonly: true })
+    second.child.kill('SIGKILL')
+    await new Promise((resolve) => second.child.once('exit', resolve))
+    if (!postgres) {
+      const file = new Database(join(dataDir, 'tavro.db'), { readonly: true })
+      expect(file.pragma('integrity_check', { simple: true })).toBe('ok')
+      file.close()
+    }
+    const { db, close } = await openDatabase({
+      url: postgres?.url,
+      path: join(dataDir, 'tavro.db'),
+    })
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-      const rows = db
-        .prepare("SELECT Content FROM comments WHERE ContentId = ? AND Content LIKE '写入%'")
-        .all(contentId) as Array<{ Content: string }>
+      const rows = await db
+        .selectFrom('comments')
+        .select('Content')
+        .where('ContentId', '=', contentId)
+        .where('Content', 'like', '写入%')
+        .execute()
       const stored = new Set(rows.map((row) => row.Content))
       expect(acknowledged.filter((text) => !stored.has(text))).toEqual([])
       // The count shown with the article follows the comments in the same transaction.
-      const { Comments } = db
-        .prepare('SELECT Comments FROM content WHERE ID = ?')
-        .get(contentId) as {
-        Comments: number
-      }
+      const { Comments } = await db
+        .selectFrom('content')
+        .select('Comments')
+        .where('ID', '=', contentId)
+        .executeTakeFirstOrThrow()
       expect(Comments).toBe(comments + stored.size)
     } finally {
-      db.close()
-      second.child.kill('SIGKILL')
+      await close()
     }
   }, 180_000)
 })

@@ -105,7 +105,7 @@ describe('a failure of the server itself', () => {
 
     const failures = log.lines.filter((line) => line.includes('"msg":"request failed"'))
     expect(failures).toHaveLength(1)
-    expect(failures[0]).toContain('no such table: comments')
+    expect(failures[0]).toMatch(/no such table: comments|relation \\"comments\\" does not exist/)
     const all = log.lines.join('\n')
     for (const secret of [token, user.appSecret, text]) expect(all).not.toContain(secret)
   })

@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import type { Db } from '../src/db/index.ts'
 import type { FreeSpace } from '../src/objectstore/quota.ts'
 import type { Tables } from '../src/db/tables.ts'
+import { freshPostgres } from './databases.ts'
 import type { ServerSettings } from '../src/settings.ts'
 import { startStack } from '../src/stack.ts'
 
@@ -31,14 +32,16 @@ export interface TestAppOptions {
 }
 
 /**
- * The stack (API and bucket) on a fresh temporary data folder and database, listening on ports of
- * its own, with a test clock (`clock`) that only moves when told to, and the lines the console SMS
+ * The stack (API and bucket) on a fresh temporary data folder and database (SQLite in the folder,
+ * or a database of its own on the test PostgreSQL server), listening on ports of its own, with a
+ * test clock (`clock`) that only moves when told to, and the lines the console SMS
  * provider printed (`printed`). Tests call it with `inject`.
  */
 export async function buildTestApp(options: TestAppOptions = {}) {
   const clock = testClock()
   /** What the console SMS provider printed, line by line. */
   const printed: string[] = []
+  const postgres = await freshPostgres()
   const stack = await startStack({
     seed: options.seed,
     now: clock.now,
@@ -51,10 +54,22 @@ export async function buildTestApp(options: TestAppOptions = {}) {
       mediaBaseUrl: 'http://media.test',
       smsOutbox: true,
       tokensPerMinute: 100_000,
+      ...(postgres && { databaseUrl: postgres.url }),
       ...options.settings,
     },
+  }).catch(async (error: unknown) => {
+    await postgres?.drop()
+    throw error
   })
-  return { ...stack, clock, printed }
+  return {
+    ...stack,
+    clock,
+    printed,
+    async close() {
+      await stack.close()
+      await postgres?.drop()
+    },
+  }
 }
 
 export type TestApp = Awaited<ReturnType<typeof buildTestApp>>

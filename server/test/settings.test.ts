@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -138,6 +139,37 @@ describe('a data folder the server cannot use', () => {
       .catch((e: unknown) => e)
     expect(error).toBeInstanceOf(StartError)
     expect((error as Error).message).toMatch(/^the database .*tavro\.db is no SQLite database: /)
+  })
+})
+
+describe('a PostgreSQL database that cannot be reached', () => {
+  it('stops the start with one line naming it, without its password', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number }
+        probe.close(() => resolve(port))
+      })
+    })
+    const error = await startStack({
+      logger: false,
+      settings: {
+        dataDir: freshDir(),
+        host: '127.0.0.1',
+        port: 0,
+        ossPort: 0,
+        databaseUrl: `postgres://tavro:s3cret@127.0.0.1:${closed}/tavro`,
+      },
+    })
+      .then(() => undefined)
+      .catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(StartError)
+    const message = (error as Error).message
+    expect(message).toMatch(
+      new RegExp(
+        `^the database postgres://tavro@127\\.0\\.0\\.1:${closed}/tavro cannot be reached: `,
+      ),
+    )
+    expect(message).not.toContain('s3cret')
   })
 })
 

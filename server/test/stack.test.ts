@@ -6,18 +6,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BUCKET_OBJECTS } from '../src/db/seed/people.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 import { StartError } from '../src/startError.ts'
+import { freshPostgres } from './databases.ts'
+import type { TestDatabase } from './postgres.ts'
 
 describe('a stack on temporary data', () => {
   let stack: Stack
+  let postgres: TestDatabase | undefined
   const builds: Array<{ outDir: string; env: Record<string, string> }> = []
   beforeAll(async () => {
+    postgres = await freshPostgres()
     stack = await startStack({
       seed: true,
       logger: false,
       buildClient: async (build) => void builds.push(build),
+      ...(postgres && { settings: { databaseUrl: postgres.url } }),
     })
   })
-  afterAll(() => stack.close())
+  afterAll(async () => {
+    await stack.close()
+    await postgres?.drop()
+  })
 
   it('serves the API and the bucket at the addresses it gives', async () => {
     const page = await fetch(`${stack.apiUrl}/api/values/getContent?NodeID=2&pageIndex=1`)
