@@ -256,7 +256,7 @@ describe('the web RSA encryption', () => {
         ]
       }, folder.publicKeyPem)
       const reader = anonymousSecretReader(folder.privateKeyPem)
-      expect(ciphertexts.map((text) => reader.read(text, Date.now()))).toEqual([
+      expect(await Promise.all(ciphertexts.map((text) => reader.read(text, Date.now())))).toEqual([
         'a0b1c2d3e4f5',
         'a0b1c2d3e4f5',
       ])

@@ -18,6 +18,7 @@ import type { DataFolder } from './dataDir.ts'
 import { createAccountRepo, type AccountRepo } from './db/accountRepo.ts'
 import { createCollectionRepo, type CollectionRepo } from './db/collectionRepo.ts'
 import { createCommentRepo, type CommentRepo } from './db/commentRepo.ts'
+import { createCounterRepo, type CounterRepo } from './db/counterRepo.ts'
 import { createContentRepo, type ContentRepo } from './db/contentRepo.ts'
 import type { Database } from './db/index.ts'
 import { createPostRepo, type PostRepo } from './db/postRepo.ts'
@@ -35,6 +36,7 @@ import { storageRoutes } from './routes/storage.ts'
 import { tokenRoutes } from './routes/token.ts'
 import { updateRoutes } from './routes/update.ts'
 import { logOptions, type LoggerOption } from './serverLog.ts'
+import { databaseRateStore } from './rateLimits.ts'
 import { logAccess, type AccessLog } from './ops/accessLog.ts'
 import { healthRoutes } from './ops/health.ts'
 import { countRequests, createMetrics, metricsRoute, type Metrics } from './ops/metrics.ts'
@@ -52,6 +54,7 @@ export interface Repos {
   collections: CollectionRepo
   sms: SmsRepo
   posts: PostRepo
+  counters: CounterRepo
 }
 
 declare module 'fastify' {
@@ -122,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     collections: createCollectionRepo(db),
     sms: createSmsRepo(db, dialect),
     posts: createPostRepo(db),
+    counters: createCounterRepo(db),
   })
   app.decorateRequest('principal', null)
   scheduleHousekeeping(app)
@@ -134,7 +138,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, { delegator: corsDelegator(settings, {}, /^\/dev\//) })
   securityHeaders(app, settings)
   await app.register(formbody)
-  await app.register(rateLimit, { global: false })
+  // Counted in the database: every server on it counts alike.
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateStore(app.repos.counters, app.now),
+  })
 
   compressAnswers(app)
   // The built client at "/"; how long each file may be kept follows APP_DIST (cacheHeaders.ts).

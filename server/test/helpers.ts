@@ -1,4 +1,7 @@
 import { constants, publicEncrypt } from 'node:crypto'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ContentRecord } from '../../contract/index.ts'
 import type { AppOptions } from '../src/app.ts'
@@ -9,7 +12,7 @@ import type { FreeSpace } from '../src/objectstore/quota.ts'
 import type { Tables } from '../src/db/tables.ts'
 import { freshPostgres } from './databases.ts'
 import type { ServerSettings } from '../src/settings.ts'
-import { startStack } from '../src/stack.ts'
+import { startStack, type Stack } from '../src/stack.ts'
 
 /** A clock that stands still until a test moves it. */
 export function testClock(start = Date.now()) {
@@ -29,6 +32,20 @@ export interface TestAppOptions {
   settings?: Partial<ServerSettings>
   /** The room the data folder's disk has, as the bucket asks for it (a real count by default). */
   freeSpace?: FreeSpace
+  /**
+   * A second server on the database of this one (PostgreSQL only): a data folder of its own with
+   * copies of the first's keys, its own ports, kept pages and client, the same clock.
+   */
+  sharing?: TestApp
+}
+
+/** The data folder of a second server: the first one's keys and client identifier, copied. */
+function copiedDataFolder(from: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-second-'))
+  for (const file of ['rsa-private.pem', 'rsa-public.pem', 'client-id.txt', 'storage-key.bin']) {
+    copyFileSync(join(from, file), join(dir, file))
+  }
+  return dir
 }
 
 /**
@@ -37,11 +54,14 @@ export interface TestAppOptions {
  * test clock (`clock`) that only moves when told to, and the lines the console SMS
  * provider printed (`printed`). Tests call it with `inject`.
  */
-export async function buildTestApp(options: TestAppOptions = {}) {
-  const clock = testClock()
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const { sharing } = options
+  if (sharing && sharing.dialect !== 'postgres') throw new Error('servers share PostgreSQL only')
+  const clock = sharing?.clock ?? testClock()
   /** What the console SMS provider printed, line by line. */
   const printed: string[] = []
-  const postgres = await freshPostgres()
+  const postgres = sharing ? undefined : await freshPostgres()
+  const dataDir = sharing && copiedDataFolder(sharing.data.dir)
   const stack = await startStack({
     seed: options.seed,
     now: clock.now,
@@ -55,6 +75,14 @@ export async function buildTestApp(options: TestAppOptions = {}) {
       smsOutbox: true,
       tokensPerMinute: 100_000,
       ...(postgres && { databaseUrl: postgres.url }),
+      ...(dataDir && {
+        dataDir,
+        appDist: join(dataDir, 'client'),
+        host: '127.0.0.1',
+        port: 0,
+        ossPort: 0,
+        databaseUrl: sharing.settings.databaseUrl,
+      }),
       ...options.settings,
     },
   }).catch(async (error: unknown) => {
@@ -68,11 +96,16 @@ export async function buildTestApp(options: TestAppOptions = {}) {
     async close() {
       await stack.close()
       await postgres?.drop()
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
 
-export type TestApp = Awaited<ReturnType<typeof buildTestApp>>
+export type TestApp = Stack & {
+  clock: ReturnType<typeof testClock>
+  /** What the console SMS provider printed, line by line. */
+  printed: string[]
+}
 
 /** The number of rows a table holds. */
 export async function countRows(db: Db, table: keyof Tables): Promise<number> {
@@ -148,12 +181,17 @@ export function anonymousSecret(publicKeyPem: string, text = randomText()): stri
 }
 
 /** POST /token with a form body in the given order; answers status and parsed body. */
-export async function postToken(app: FastifyInstance, form: Record<string, string>) {
+export async function postToken(
+  app: FastifyInstance,
+  form: Record<string, string>,
+  remoteAddress = '127.0.0.1',
+) {
   const response = await app.inject({
     method: 'POST',
     url: '/token',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(form).toString(),
+    remoteAddress,
   })
   return { status: response.statusCode, body: response.json() as Record<string, unknown> }
 }

@@ -1,4 +1,5 @@
 import { constants, createPrivateKey, privateDecrypt } from 'node:crypto'
+import type { CounterRepo } from '../db/counterRepo.ts'
 
 const FIRST = /^(?:0|[1-9]\d?)(?:\.\d+)?$/
 const MIDDLE = /^(?:0|[1-9]\d?)$/
@@ -30,29 +31,29 @@ const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
 /** What the reader answers when the second's allowance of failed decryptions is spent. */
 export const BUSY = Symbol('busy')
 
+export interface FailureAllowance {
+  spent(now: number): Promise<boolean>
+  fail(now: number): Promise<void>
+}
+
+/** Every failure allowed: for tools on this machine, never for the token endpoint. */
+const NO_LIMIT: FailureAllowance = { spent: async () => false, fail: async () => undefined }
+
 /**
- * Failed decryptions allowed per second, over all clients. A private-key operation is the
- * costliest thing a request can ask for without a token: beyond the allowance, no ciphertext is
- * tried until the next second, so a flood of junk costs the server a bounded share of its time.
+ * Failed decryptions allowed per second, over all clients and every server on the database. A
+ * private-key operation is the costliest thing a request can ask for without a token: beyond the
+ * allowance, no ciphertext is tried until the next second, so a flood of junk costs the servers a
+ * bounded share of their time.
  */
-export function failureAllowance(perSecond: number) {
-  let second = -1
-  let failures = 0
-  const roll = (now: number) => {
-    const current = Math.floor(now / 1000)
-    if (current !== second) {
-      second = current
-      failures = 0
-    }
-  }
+export function failureAllowance(counters: CounterRepo, perSecond: number): FailureAllowance {
+  const key = (now: number) => `bad-secrets|${Math.floor(now / 1000)}`
   return {
-    spent(now: number): boolean {
-      roll(now)
-      return failures >= perSecond
-    },
-    fail(now: number): void {
-      roll(now)
-      failures++
+    spent: async (now) =>
+      Number.isFinite(perSecond) && (await counters.peek(key(now), now)) >= perSecond,
+    async fail(now) {
+      if (!Number.isFinite(perSecond)) return
+      // The window ends with the second.
+      await counters.hit(key(now), now, 1000 - (now % 1000))
     },
   }
 }
@@ -62,9 +63,9 @@ export interface AnonymousSecretReader {
    * The plain text of a base64 RSA-OAEP (SHA-256) ciphertext under the server's key, undefined
    * for anything that does not decrypt, or BUSY when the second's allowance is spent.
    */
-  read(secret: string, now: number): string | undefined | typeof BUSY
+  read(secret: string, now: number): Promise<string | undefined | typeof BUSY>
   /** Counts a text that decrypted but was refused (wrong form, used before) against the allowance. */
-  refused(now: number): void
+  refused(now: number): Promise<void>
 }
 
 /**
@@ -74,24 +75,23 @@ export interface AnonymousSecretReader {
  */
 export function anonymousSecretReader(
   privateKeyPem: string,
-  badSecretsPerSecond = Infinity,
+  allowance: FailureAllowance = NO_LIMIT,
 ): AnonymousSecretReader {
   const key = createPrivateKey(privateKeyPem)
   const size = (key.asymmetricKeyDetails?.modulusLength ?? 1024) / 8
-  const allowance = failureAllowance(badSecretsPerSecond)
   return {
-    read(secret, now) {
+    async read(secret, now) {
       if (secret.length % 4 !== 0 || !BASE64.test(secret)) return undefined
       const ciphertext = Buffer.from(secret, 'base64')
       if (ciphertext.length !== size) return undefined
-      if (allowance.spent(now)) return BUSY
+      if (await allowance.spent(now)) return BUSY
       try {
         return privateDecrypt(
           { key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
           ciphertext,
         ).toString('latin1')
       } catch {
-        allowance.fail(now)
+        await allowance.fail(now)
         // Every failure looks the same to the caller: no hint about padding or length.
         return undefined
       }

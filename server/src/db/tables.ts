@@ -110,6 +110,18 @@ export interface ContentVersionTable {
   counters: number
 }
 
+/** Hits of one key within its window (limits that every server counts alike). */
+export interface RateCountsTable {
+  Key: string
+  Hits: number
+  ResetAt: number
+}
+
+export interface JobRunsTable {
+  Job: string
+  RanAt: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
 }
@@ -126,5 +138,7 @@ export interface Tables {
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
   content_version: ContentVersionTable
+  rate_counts: RateCountsTable
+  job_runs: JobRunsTable
   schema_migrations: SchemaMigrationsTable
 }

@@ -1,7 +1,12 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { FastifyRequest } from 'fastify'
 import { errorSchema, tokenAnswerSchema, tokenForm } from '../../../contract/index.ts'
-import { anonymousSecretReader, BUSY, hasRandomTextForm } from '../auth/anonymousSecret.ts'
+import {
+  anonymousSecretReader,
+  BUSY,
+  failureAllowance,
+  hasRandomTextForm,
+} from '../auth/anonymousSecret.ts'
 import { TOKEN_LIFETIME_S, type Principal } from '../auth/principal.ts'
 
 const tooMany = (retry: string) =>
@@ -12,7 +17,10 @@ const tooMany = (retry: string) =>
 
 // The token endpoint: client credentials only, answered in the OAuth form.
 export const tokenRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const secrets = anonymousSecretReader(app.data.privateKeyPem, app.settings.badSecretsPerSecond)
+  const secrets = anonymousSecretReader(
+    app.data.privateKeyPem,
+    failureAllowance(app.repos.counters, app.settings.badSecretsPerSecond),
+  )
   const lifetimeMs = TOKEN_LIFETIME_S * 1000
 
   const principalFor = async (
@@ -21,12 +29,12 @@ export const tokenRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     now: number,
   ): Promise<Principal | typeof BUSY | undefined> => {
     if (clientId === app.data.clientId) {
-      const text = secrets.read(clientSecret, now)
+      const text = await secrets.read(clientSecret, now)
       if (text === BUSY || text === undefined) return text
       const fresh =
         hasRandomTextForm(text) &&
         (await app.repos.tokens.claimClientSecret(text, now, now + lifetimeMs))
-      if (!fresh) secrets.refused(now)
+      if (!fresh) await secrets.refused(now)
       return fresh ? { kind: 'anonymous' } : undefined
     }
     const userId = await app.repos.accounts.userOfCredentials(
