@@ -101,6 +101,8 @@ export async function startTestPostgres(
       // the benchmarks measure a server that writes as a real one does.
       ...(options.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off']),
     ],
+    // npm may have skipped the package's own step that links its libraries.
+    autoRehydrateSymlinks: true,
     onLog: () => undefined,
     onError: (error) => console.error(error),
   })
