@@ -1,12 +1,11 @@
 import {
   contentRecordSchema,
-  NEWS_LAYOUTS,
   type ContentPage,
   type ContentRecord,
 } from '../../../contract/index.ts'
 import type { Db, Dialect } from './index.ts'
 import { createPageAnswers, type PageAnswerObserver } from './pageAnswers.ts'
-import { containsText } from './search.ts'
+import { searchHits } from './search.ts'
 
 export const PAGE_SIZE = 10
 
@@ -66,20 +65,11 @@ export function createContentRepo(
       return { PageCount: pages(n), ContentList: rows.map(withMedia) }
     },
     async search(text, pageIndex) {
-      // The layouts are constants of the contract, never input.
-      const [{ n }, rows] = await Promise.all([
-        count()
-          .where('Layout', 'in', NEWS_LAYOUTS)
-          .where(containsText(dialect, 'Title', text))
-          .executeTakeFirstOrThrow(),
-        newestFirst()
-          .where('Layout', 'in', NEWS_LAYOUTS)
-          .where(containsText(dialect, 'Title', text))
-          .limit(PAGE_SIZE)
-          .offset((pageIndex - 1) * PAGE_SIZE)
-          .execute(),
-      ])
-      return { PageCount: pages(n), ContentList: rows.map(withMedia) }
+      const hits = await searchHits(db, dialect, text, (pageIndex - 1) * PAGE_SIZE, PAGE_SIZE)
+      const rows = hits.ids.length ? await shown().where('ID', 'in', hits.ids).execute() : []
+      const byId = new Map(rows.map((row) => [row.ID, row]))
+      const found = hits.ids.flatMap((id) => byId.get(id) ?? [])
+      return { PageCount: pages(hits.count), ContentList: found.map(withMedia) }
     },
     async random(nodeId, num) {
       const rows = await shown()

@@ -1,0 +1,145 @@
+import fc from 'fast-check'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { NEWS_LAYOUTS, type ContentRecord } from '../../contract/index.ts'
+import { createContentRepo, PAGE_SIZE, type ContentRepo } from '../src/db/contentRepo.ts'
+import type { Database } from '../src/db/index.ts'
+import { openTestDatabase } from './databases.ts'
+import { insertContent } from './helpers.ts'
+
+// Search through the indexes answers what reading every title answered: the news whose title
+// holds the text literally, newest first, and the same page count, for texts of one, two, three
+// and more characters, after titles, dates and layouts have changed and records have gone.
+
+// Few characters, so that texts are found often: letters of both cases, LIKE's and FTS5's own
+// signs, a blank, Chinese characters and an emoji.
+const ALPHABET = ['a', 'A', 'b', '%', '_', '\\', '"', '*', ' ', '城', '市', '新', '闻', '😀']
+const title = fc.array(fc.constantFrom(...ALPHABET), { maxLength: 8 }).map((cs) => cs.join(''))
+const text = fc
+  .array(fc.constantFrom(...ALPHABET), { minLength: 1, maxLength: 4 })
+  .map((cs) => cs.join(''))
+// Dates that tie to the second, as records published together do.
+const addDate = fc
+  .integer({ min: 0, max: 40 })
+  .map((minute) => `2024-03-0${1 + (minute % 3)}T08:${String(minute).padStart(2, '0')}:00+08:00`)
+const LAYOUTS = [...NEWS_LAYOUTS, '3', '纯文本']
+const layout = fc.constantFrom(...LAYOUTS)
+
+interface Row {
+  ID: number
+  Title: string
+  AddDate: string
+  Layout: string
+}
+
+/** Search as reading every title answers it. */
+function expected(rows: Row[], query: string, pageIndex: number) {
+  const found = rows
+    .filter((row) => (NEWS_LAYOUTS as readonly string[]).includes(row.Layout))
+    .filter((row) => row.Title.includes(query))
+    .sort((x, y) => (x.AddDate === y.AddDate ? y.ID - x.ID : x.AddDate < y.AddDate ? 1 : -1))
+  const start = (pageIndex - 1) * PAGE_SIZE
+  return {
+    PageCount: Math.ceil(found.length / PAGE_SIZE),
+    ids: found.slice(start, start + PAGE_SIZE).map((row) => row.ID),
+  }
+}
+
+let database: Database
+let repo: ContentRepo
+beforeAll(async () => {
+  database = await openTestDatabase()
+  repo = createContentRepo(database.db, database.dialect, () => 'http://media.test')
+})
+afterAll(() => database.close())
+
+async function allRows(): Promise<Row[]> {
+  return database.db.selectFrom('content').select(['ID', 'Title', 'AddDate', 'Layout']).execute()
+}
+
+async function answer(query: string, pageIndex: number) {
+  const page = await repo.search(query, pageIndex)
+  return { PageCount: page.PageCount, ids: page.ContentList.map((r: ContentRecord) => r.ID) }
+}
+
+describe('Search through its indexes', () => {
+  it('answers as reading every title does, through inserts, changes and deletions', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record({ Title: title, AddDate: addDate, Layout: layout }), {
+          minLength: 1,
+          maxLength: 30,
+        }),
+        fc.array(
+          fc.oneof(
+            fc.record({ kind: fc.constant('title' as const), at: fc.nat(), value: title }),
+            fc.record({ kind: fc.constant('date' as const), at: fc.nat(), value: addDate }),
+            fc.record({ kind: fc.constant('layout' as const), at: fc.nat(), value: layout }),
+            fc.record({
+              kind: fc.constant('delete' as const),
+              at: fc.nat(),
+              value: fc.constant(''),
+            }),
+          ),
+          { maxLength: 6 },
+        ),
+        fc.array(text, { minLength: 1, maxLength: 6 }),
+        async (records, changes, queries) => {
+          await database.db.deleteFrom('content').execute()
+          for (const record of records) await insertContent(database.db, record)
+          for (const change of changes) {
+            const rows = await allRows()
+            if (!rows.length) break
+            const { ID } = rows[change.at % rows.length]!
+            const where = database.db.updateTable('content').where('ID', '=', ID)
+            if (change.kind === 'delete') {
+              await database.db.deleteFrom('content').where('ID', '=', ID).execute()
+            } else if (change.kind === 'title') await where.set({ Title: change.value }).execute()
+            else if (change.kind === 'date') await where.set({ AddDate: change.value }).execute()
+            else await where.set({ Layout: change.value }).execute()
+          }
+          const rows = await allRows()
+          // Texts that are in titles, and texts that may not be.
+          const held = rows.flatMap((row) => {
+            const cs = [...row.Title]
+            return cs.length ? [cs.slice(1, 3).join('') || cs[0]!, cs.slice(0, 4).join('')] : []
+          })
+          for (const query of [...queries, ...held]) {
+            for (const pageIndex of [1, 2]) {
+              expect(await answer(query, pageIndex), `"${query}", page ${pageIndex}`).toEqual(
+                expected(rows, query, pageIndex),
+              )
+            }
+          }
+        },
+      ),
+      { numRuns: 40 },
+    )
+  })
+
+  it.each([
+    ['one character', '市'],
+    ['two characters', '城市'],
+    ['three characters', '新城市'],
+    ['many characters', '新城市里的新闻'],
+  ])('pages %s over many records, newest first, with every page counted', async (_name, query) => {
+    await database.db.deleteFrom('content').execute()
+    for (let i = 0; i < 25; i++) {
+      const minute = String(i % 20).padStart(2, '0')
+      await insertContent(database.db, {
+        Title: i % 3 ? `第${i}条 新城市里的新闻` : `第${i}条 别的消息`,
+        AddDate: `2024-03-01T09:${minute}:00+08:00`,
+        Layout: NEWS_LAYOUTS[i % NEWS_LAYOUTS.length],
+      })
+    }
+    const rows = await allRows()
+    for (const pageIndex of [1, 2, 3]) {
+      expect(await answer(query, pageIndex)).toEqual(expected(rows, query, pageIndex))
+    }
+    expect((await answer(query, 1)).PageCount).toBe(2)
+  })
+
+  it('finds every news record for the empty text', async () => {
+    const rows = await allRows()
+    expect(await answer('', 1)).toEqual(expected(rows, '', 1))
+  })
+})
