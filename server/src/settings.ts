@@ -33,6 +33,11 @@ export interface ServerSettings extends LimitSettings {
    */
   mediaBaseUrl: string
   ossPort: number
+  /**
+   * The image bucket that another server (or the object store) holds for every server on the
+   * database, ending in "/": this server then runs none of its own. Empty: its own, on OSS_PORT.
+   */
+  bucketUrl: string
   /** The image bucket's name, which clients sign into every upload. */
   ossBucket: string
   /** "console" (codes to the log and the loopback outbox) or "webhook". */
@@ -135,6 +140,17 @@ function metricsToken(env: Env): string {
   return value
 }
 
+function bucketUrl(env: Env): string {
+  const value = env.BUCKET_URL?.trim() ?? ''
+  if (value === '') return value
+  if (!URL.canParse(value) || !/^https?:$/.test(new URL(value).protocol)) {
+    throw new StartError(
+      'BUCKET_URL must be an http or https address such as http://10.0.0.5:8081/',
+    )
+  }
+  return value.endsWith('/') ? value : `${value}/`
+}
+
 function databaseUrl(env: Env): string {
   const value = env.DATABASE_URL?.trim() ?? ''
   if (value === '') return value
@@ -191,6 +207,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     databasePoolSize: poolSize(env),
     appDist: resolve(env.APP_DIST || join(dataDir, 'client')),
     mediaBaseUrl,
+    bucketUrl: bucketUrl(env),
     ossPort: port(env, 'OSS_PORT', BUCKET_DEFAULTS.port),
     ossBucket: env.OSS_BUCKET?.trim() || BUCKET_DEFAULTS.name,
     smsProvider,

@@ -46,8 +46,8 @@ export interface StackOptions {
 
 export interface Stack {
   app: FastifyInstance
-  /** The image bucket emulation, on its own port. */
-  bucket: FastifyInstance
+  /** The image bucket emulation, on its own port; none where BUCKET_URL names another's. */
+  bucket?: FastifyInstance
   /** The query builder over the database's tables. */
   db: Db
   /** Which database: SQLite in the data folder, or the PostgreSQL that DATABASE_URL names. */
@@ -106,9 +106,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   try {
     // A busy port is found before anything is built, seeded or written.
+    const ownBucket = !settings.bucketUrl
     await ensurePortsFree(settings.host, [
       ['PORT', settings.port],
-      ['OSS_PORT', settings.ossPort],
+      ...(ownBucket ? [['OSS_PORT', settings.ossPort] as [string, number]] : []),
     ])
     const data = ensureDataFolder(settings.dataDir)
     const host = reachableHost(settings.host)
@@ -125,29 +126,32 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     opened.push(() => database.close())
     const seeded = options.seed ? await seedIfEmpty(database, now()) : 0
 
-    const bucket = await buildBucket({
-      dataDir: data.dir,
-      storageKey: data.storageKey,
-      bucketName: settings.ossBucket,
-      corsOrigins: settings.corsOrigins,
-      appPort: () => settings.port,
-      limits: settings,
-      now,
-      logger: options.logger,
-      logLevel: settings.logLevel,
-      freeSpace: options.freeSpace,
-    })
-    opened.push(() => bucket.close())
     // One registry and one access log for both ports.
     const metrics = createMetrics()
-    countUploads(bucket, metrics)
     const accessLog = openAccessLog(settings.accessLog)
-    if (accessLog) {
-      opened.push(() => accessLog.close())
-      logAccess(bucket, accessLog, 'bucket')
+    if (accessLog) opened.push(() => accessLog.close())
+    const bucket = ownBucket
+      ? await buildBucket({
+          dataDir: data.dir,
+          storageKey: data.storageKey,
+          bucketName: settings.ossBucket,
+          corsOrigins: settings.corsOrigins,
+          appPort: () => settings.port,
+          limits: settings,
+          now,
+          logger: options.logger,
+          logLevel: settings.logLevel,
+          freeSpace: options.freeSpace,
+        })
+      : undefined
+    if (bucket) {
+      opened.push(() => bucket.close())
+      countUploads(bucket, metrics)
+      if (accessLog) logAccess(bucket, accessLog, 'bucket')
+      await listenOn(bucket, 'OSS_PORT', settings.ossPort, settings.host)
+      settings.ossPort = portOf(bucket)
     }
-    await listenOn(bucket, 'OSS_PORT', settings.ossPort, settings.host)
-    settings.ossPort = portOf(bucket)
+    const bucketUrl = settings.bucketUrl || `http://${host}:${settings.ossPort}/`
 
     await options.buildClient?.({
       outDir: settings.appDist,
@@ -183,8 +187,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       data,
       settings,
       apiUrl,
-      bucketUrl: `http://${host}:${settings.ossPort}/`,
-      ossEndpoint: `http://${host}:${settings.ossPort}`,
+      bucketUrl,
+      ossEndpoint: bucketUrl.slice(0, -1),
       seeded,
       close,
     }
@@ -196,8 +200,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
 /**
  * The settings a client is built with for this stack: the data folder's public key and client
- * identifier, and the bucket's port on whatever host the app is opened from. Set VITE_* variables
- * take precedence.
+ * identifier, and the bucket's port on whatever host the app is opened from, or the bucket that
+ * BUCKET_URL names. Set VITE_* variables take precedence.
  */
 function clientEnv(data: DataFolder, settings: ServerSettings): Record<string, string> {
   const own = Object.fromEntries(
@@ -210,6 +214,10 @@ function clientEnv(data: DataFolder, settings: ServerSettings): Record<string, s
     VITE_CLIENT_ID: data.clientId,
     VITE_OSS_PORT: String(settings.ossPort),
     VITE_OSS_BUCKET: settings.ossBucket,
+    ...(settings.bucketUrl && {
+      VITE_ALI_URL: settings.bucketUrl,
+      VITE_OSS_ENDPOINT: settings.bucketUrl.slice(0, -1),
+    }),
     ...own,
   }
 }

@@ -25,7 +25,7 @@ describe('image bucket', () => {
   ])('%s: %i', async (_name, url, status) => {
     // The app's own origin: the API's port on the host the bucket was reached at.
     const app = `http://news.example:${t.settings.port}`
-    const response = await t.bucket.inject({
+    const response = await t.bucket!.inject({
       method: 'GET',
       url,
       headers: { origin: app, host: `news.example:${t.settings.ossPort}` },

@@ -202,7 +202,7 @@ describe('CORS', () => {
 
     it(`the image bucket ${allowed ? 'allows' : 'refuses'} it on the app's port`, async () => {
       const bucketOrigin = origin.replace(':8080', `:${t.settings.port}`)
-      const response = await t.bucket.inject({
+      const response = await t.bucket!.inject({
         method: 'OPTIONS',
         url: '/7-a.jpeg',
         headers: {

@@ -1,5 +1,8 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommentPage, ContentPage, SignInAnswer } from '../../contract/index.ts'
+import { bucketFolder } from '../src/objectstore/objects.ts'
 import { SEND_SMS_PER_MINUTE } from '../src/routes/signIn.ts'
 import { TEST_DIALECT } from './databases.ts'
 import {
@@ -21,9 +24,10 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two servers on one database', () =
   let b: TestApp
   beforeAll(async () => {
     a = await buildTestApp({ seed: true, settings: { commentsPerMinute: 4, tokensPerMinute: 6 } })
+    // One image bucket, the first server's, that the second names.
     b = await buildTestApp({
       sharing: a,
-      settings: { commentsPerMinute: 4, tokensPerMinute: 6 },
+      settings: { commentsPerMinute: 4, tokensPerMinute: 6, bucketUrl: a.bucketUrl },
     })
   })
   afterAll(async () => {
@@ -125,6 +129,26 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two servers on one database', () =
     expect(await getToken(a, { userId: Number(UserId), appId, appSecret })).toMatch(
       /^[A-Za-z0-9_-]+$/,
     )
+  })
+
+  it('takes at one a post with pictures uploaded into the bucket the other holds', async () => {
+    expect([b.bucket, b.bucketUrl]).toEqual([undefined, a.bucketUrl])
+    const poster = await createTestUser(a.db)
+    const uploaded = `${poster.userId}-17145000000011.jpeg`
+    writeFileSync(join(bucketFolder(a.data.dir), uploaded), 'jpeg')
+    const post = async (name: string) =>
+      (
+        await authorisedPost(b.app, await getToken(b, poster), '/api/values/insertHotNews', {
+          content: '两台服务器',
+          imgUrl: name,
+          uId: String(poster.userId),
+          Layout: '1',
+          DisplayName: '',
+          AvatarUrl: '',
+        })
+      ).body
+    expect(await post(`${poster.userId}-17145000000022.jpeg`)).toBe('图片无效')
+    expect(await post(uploaded)).toBe('发布成功')
   })
 
   it('counts a limit over both servers', async () => {

@@ -64,7 +64,7 @@ describe('metrics', () => {
     await authorisedPost(t.app, token, '/api/values/sendSms', { phone: '13900005555' })
     await authorisedPost(t.app, token, '/api/values/sendSms', { phone: '123' })
     // An unsigned write: refused by the bucket, and counted.
-    await t.bucket.inject({ method: 'PUT', url: '/1-1.jpeg', payload: 'x' })
+    await t.bucket!.inject({ method: 'PUT', url: '/1-1.jpeg', payload: 'x' })
 
     const after = await metricsText()
     expect(count(after) - count(before)).toBe(3)
@@ -124,7 +124,7 @@ describe('access log', () => {
     const token = await getToken(t)
     await authorisedPost(t.app, token, '/api/values/sendSms', { phone: '13900007777' })
     await t.app.inject({ url: '/api/values/getContent?NodeID=2&pageIndex=1' })
-    await t.bucket.inject({ url: '/no-such-object.jpeg' })
+    await t.bucket!.inject({ url: '/no-such-object.jpeg' })
     // A line is written once its answer has gone out, which may be after inject has it.
     const entries = await entriesUntil((all) =>
       all.some((entry) => entry.server === 'bucket' && entry.status === 404),

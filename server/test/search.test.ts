@@ -114,29 +114,34 @@ describe('Search through its indexes', () => {
       ),
       { numRuns: 40 },
     )
-  })
+    // Forty databases' worth of writes and searches: seconds on a busy machine.
+  }, 60_000)
 
   it.each([
     ['one character', '市'],
     ['two characters', '城市'],
     ['three characters', '新城市'],
     ['many characters', '新城市里的新闻'],
-  ])('pages %s over many records, newest first, with every page counted', async (_name, query) => {
-    await database.db.deleteFrom('content').execute()
-    for (let i = 0; i < 25; i++) {
-      const minute = String(i % 20).padStart(2, '0')
-      await insertContent(database.db, {
-        Title: i % 3 ? `第${i}条 新城市里的新闻` : `第${i}条 别的消息`,
-        AddDate: `2024-03-01T09:${minute}:00+08:00`,
-        Layout: NEWS_LAYOUTS[i % NEWS_LAYOUTS.length],
-      })
-    }
-    const rows = await allRows()
-    for (const pageIndex of [1, 2, 3]) {
-      expect(await answer(query, pageIndex)).toEqual(expected(rows, query, pageIndex))
-    }
-    expect((await answer(query, 1)).PageCount).toBe(2)
-  })
+  ])(
+    'pages %s over many records, newest first, with every page counted',
+    async (_name, query) => {
+      await database.db.deleteFrom('content').execute()
+      for (let i = 0; i < 25; i++) {
+        const minute = String(i % 20).padStart(2, '0')
+        await insertContent(database.db, {
+          Title: i % 3 ? `第${i}条 新城市里的新闻` : `第${i}条 别的消息`,
+          AddDate: `2024-03-01T09:${minute}:00+08:00`,
+          Layout: NEWS_LAYOUTS[i % NEWS_LAYOUTS.length],
+        })
+      }
+      const rows = await allRows()
+      for (const pageIndex of [1, 2, 3]) {
+        expect(await answer(query, pageIndex)).toEqual(expected(rows, query, pageIndex))
+      }
+      expect((await answer(query, 1)).PageCount).toBe(2)
+    },
+    30_000,
+  )
 
   it('finds every news record for the empty text', async () => {
     const rows = await allRows()

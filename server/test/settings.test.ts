@@ -85,6 +85,10 @@ describe('settings from the environment', () => {
       'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/tavro',
     ],
     [
+      { BUCKET_URL: 'file:///srv/bucket' },
+      'BUCKET_URL must be an http or https address such as http://10.0.0.5:8081/',
+    ],
+    [
       { DATABASE_POOL_SIZE: '0' },
       'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "0"',
     ],

@@ -166,7 +166,7 @@ describe('image bucket writes', () => {
   it('answers the app origin CORS, exposing ETag and the metadata', async () => {
     const object = name()
     await client().put(object, picture(100), { meta: { year: 2017, people: user.userId } })
-    const preflight = await t.bucket.inject({
+    const preflight = await t.bucket!.inject({
       method: 'OPTIONS',
       url: `/${object}`,
       headers: {
@@ -182,7 +182,7 @@ describe('image bucket writes', () => {
       'x-oss-security-token',
     )
 
-    const head = await t.bucket.inject({
+    const head = await t.bucket!.inject({
       method: 'HEAD',
       url: `/${object}`,
       headers: { origin: APP_ORIGIN },
@@ -192,7 +192,7 @@ describe('image bucket writes', () => {
       expect.arrayContaining(['ETag', 'x-oss-meta-year', 'x-oss-meta-people']),
     )
 
-    const other = await t.bucket.inject({
+    const other = await t.bucket!.inject({
       method: 'HEAD',
       url: `/${object}`,
       headers: { origin: 'http://elsewhere.test' },

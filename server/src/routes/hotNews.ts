@@ -52,9 +52,14 @@ export const hotNewsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       }
       const { imgUrl } = request.query
       const names = imgUrl === '' ? [] : imgUrl.split('@')
-      const refused = refusalOf(request.query, names, (name) =>
-        isUploadOf(app, principal.userId, name),
-      )
+      // The bucket is asked only about as many pictures as a post may hold.
+      const owned = new Set<string>()
+      if (names.length <= POST_MAX_PICTURES) {
+        for (const name of new Set(names)) {
+          if (await isUploadOf(app, principal.userId, name)) owned.add(name)
+        }
+      }
+      const refused = refusalOf(request.query, names, (name) => owned.has(name))
       if (refused) return refusal(reply, 400, refused)
       const now = app.now()
       const { posts } = app.repos

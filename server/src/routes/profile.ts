@@ -23,7 +23,7 @@ interface ProfileChange {
   query: typeof modifyDisplayNameQuery | typeof modifySignatureQuery | typeof modifyAvatarUrlQuery
   field: ProfileField
   /** Why the value cannot be taken, or undefined when it can. */
-  refusal(value: string, userId: number): string | undefined
+  refusal(value: string, userId: number): string | undefined | Promise<string | undefined>
 }
 
 // The profile editor's three changes, each answered "成功" or refused with 400 and the reason as a
@@ -53,7 +53,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       key: 'AvatarUrl',
       query: modifyAvatarUrlQuery,
       field: 'AvatarUrl',
-      refusal: (value, userId) => (isUploadOf(app, userId, value) ? undefined : '头像图片不存在'),
+      refusal: async (value, userId) =>
+        (await isUploadOf(app, userId, value)) ? undefined : '头像图片不存在',
     },
   ]
 
@@ -73,7 +74,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
           return forbidden(reply)
         }
         const value = values[change.key] ?? ''
-        const refused = change.refusal(value, principal.userId)
+        const refused = await change.refusal(value, principal.userId)
         if (refused) return refusal(reply, 400, refused)
         await app.repos.accounts.setProfile(principal.userId, change.field, value)
         return textAnswer(reply, '成功')
