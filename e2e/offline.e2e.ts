@@ -2,7 +2,13 @@ import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isoChina } from '../server/src/clock.ts'
 import { insertContent } from '../server/test/helpers.ts'
-import { expectAccessible, startStack, watchWire, type Stack } from './support.ts'
+import {
+  everyChannelDrawn,
+  expectAccessible,
+  startStack,
+  watchWire,
+  type Stack,
+} from './support.ts'
 import { pullDown } from './touch.ts'
 
 let stack: Stack
@@ -73,5 +79,31 @@ describe('installed and offline', () => {
     await expect.poll(() => titles(page).first().textContent()).toBe('联网后的新消息')
     expect(await notice.count()).toBe(0)
     expect(await titles(page).count()).toBe(10)
+  })
+
+  it('asks every channel showing its kept page for page 1 again when the connection comes back', async () => {
+    const { page, context } = await stack.newPhone({ serviceWorker: true })
+    await page.goto('/')
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await everyChannelDrawn(page)
+    const keptChannels = () =>
+      page.evaluate(
+        () => Object.keys(localStorage).filter((key) => key.startsWith('keptPage:news/')).length,
+      )
+    await expect.poll(keptChannels).toBe(11)
+
+    await context.setOffline(true)
+    await page.reload()
+    const notices = page.locator('.news-page .offline-notice')
+    await expect.poll(() => notices.count()).toBe(11)
+    insertContent(stack.db, { NodeID: 4, Title: '网络恢复了', AddDate: isoChina(Date.now()) })
+
+    // Nothing touched: the connection alone brings every first page.
+    await context.setOffline(false)
+    await expect.poll(() => notices.count()).toBe(0)
+    await everyChannelDrawn(page)
+    await page
+      .locator('.news-page .carousel__slide:nth-child(3) .news-title', { hasText: '网络恢复了' })
+      .waitFor({ state: 'attached' })
   })
 })

@@ -227,6 +227,25 @@ describe('the kept first page', () => {
     expect(readKeptPage<Item>('news/2')![0]!.label).toBe('run2-0')
   })
 
+  it('asks for page 1 again when the connection comes back, once, while the kept page shows', async () => {
+    keepFirstPage('news/6', page('old-'))
+    const backend = channel(() => page('fresh-'))
+    backend.state.online = false
+    const paged = usePagedPages({ ...base, keep: () => 'news/6', fetchPage: backend.fetchPage })
+    await vi.waitFor(() => expect(paged.kept.value).toHaveLength(5))
+    // Still offline: the next failure waits for the connection again.
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(backend.state.asked).toBe(2))
+    expect(paged.kept.value?.[0]?.label).toBe('old-0')
+    backend.state.online = true
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(labels(paged.pages.value)).toEqual(['fresh-0']))
+    expect([paged.kept.value, backend.state.asked]).toEqual([undefined, 3])
+    window.dispatchEvent(new Event('online'))
+    await paged.list.loadNext()
+    expect(backend.state.asked).toBe(4)
+  })
+
   it('stays out of the way of pages held, and of lists that keep nothing', async () => {
     keepFirstPage('news/3', page('old-'))
     const keeping = channel((n) => page(`p${n}-`))

@@ -1,5 +1,6 @@
-import { ref, watch, type Ref } from 'vue'
+import { onScopeDispose, ref, watch, type Ref } from 'vue'
 import { keepFirstPage, readKeptPage } from './keptPages.ts'
+import { whenOnline } from './online.ts'
 import { usePagedList, wait, type PageCounts, type PagedList } from './pagedList.ts'
 
 // The pages of one paged list, kept whole in the order received: every list of the app holds its
@@ -36,7 +37,8 @@ export interface PagedPagesOptions<T> {
   /**
    * Gives the name under which the list keeps the first page it last received (`keptPages.ts`), or
    * nothing for a list that keeps none: while it holds no page and page 1 cannot be had, `kept`
-   * shows that page from an earlier run.
+   * shows that page from an earlier run, and page 1 is asked for again as soon as the connection
+   * comes back.
    */
   keep?: () => string | undefined
   /**
@@ -96,18 +98,31 @@ export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
   const started = ref(!options.startAfter)
   const hasKey = () => started.value && (!options.key || !isEmptyKey(options.key()))
 
+  /** Stops waiting for the connection to come back. */
+  let stopWaiting = () => {}
+  onScopeDispose(() => stopWaiting())
+
   function received(page: number, records: T[]): void {
     const name = options.keep?.()
     if (page !== 1 || !name) return
     keepFirstPage(name, records)
     kept.value = undefined
+    stopWaiting()
   }
 
-  /** Page 1 failed: with nothing held, the kept page shows meanwhile. */
+  /**
+   * Page 1 failed: with nothing held, the kept page shows meanwhile, and page 1 is asked for again
+   * once the connection is back (unless something else has brought it by then).
+   */
   function notReceived(page: number, current: () => boolean): void {
     const name = options.keep?.()
-    if (page !== 1 || !name || !current() || pages.value.length > 0 || kept.value) return
-    kept.value = readKeptPage(name) as T[] | undefined
+    if (page !== 1 || !name || !current() || pages.value.length > 0) return
+    kept.value ??= readKeptPage(name) as T[] | undefined
+    if (!kept.value) return
+    stopWaiting()
+    stopWaiting = whenOnline(() => {
+      if (kept.value && pages.value.length === 0) void list.loadNext()
+    })
   }
 
   async function fetchPage(page: number, current: () => boolean): Promise<FetchedPage<T>> {
@@ -154,6 +169,7 @@ export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
   })
 
   function restart(): void {
+    stopWaiting()
     list.reset()
     replacesHeld = false
     pages.value = []
