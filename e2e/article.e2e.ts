@@ -4,7 +4,7 @@ import type { ContentRecord } from '../contract/index.ts'
 import { isoChina } from '../server/src/clock.ts'
 import { DEMO_PEOPLE } from '../server/src/db/seed/people.ts'
 import { insertContent } from '../server/test/helpers.ts'
-import { expectAccessible, startStack, watchWire, type Stack } from './support.ts'
+import { expectAccessible, startStack, steady, watchWire, type Stack } from './support.ts'
 
 let stack: Stack
 let articleId: number
@@ -280,6 +280,22 @@ describe('reading and commenting on an article', () => {
     expect(await article.locator('.comment-item .name').allTextContents()).toHaveLength(2)
     expect(await avatarOf(text)).toBe(`${stack.baseUrl}/upload/images/user.jpg`)
     expect(await avatarOf(river.name)).toBe(`${stack.bucketUrl}${river.avatar}`)
+  })
+
+  it('opens at its title again after it was read down to its comments and closed', async () => {
+    const { page } = await stack.newPhone()
+    await openFirst(page, '区县', '长篇报道')
+    const article = page.locator('.article-page')
+    const area = article.locator('.paged-list')
+    await article.locator('.comment-content').first().waitFor()
+    await area.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+    await expect.poll(() => area.evaluate((element) => element.scrollTop)).toBeGreaterThan(500)
+    await article.locator('.van-nav-bar__left').click()
+    await article.waitFor({ state: 'hidden' })
+
+    await page.getByText('长篇报道', { exact: true }).first().click()
+    await steady(article)
+    expect(await area.evaluate((element) => element.scrollTop)).toBe(0)
   })
 
   it('closes with the back key and pauses its video', async () => {
