@@ -90,6 +90,18 @@ describe('search', () => {
     ])
     expect(await box.evaluate((input) => input === document.activeElement)).toBe(true)
 
+    // A text nothing holds: the toast as ever, and the result area says so.
+    await box.fill('没有这样的标题qwxz')
+    await page.getByText('搜索', { exact: true }).tap()
+    await page.locator('.user-search__empty', { hasText: '没有找到相关内容' }).waitFor()
+    expect(await toastText(page)).toBe('找到0页记录')
+    expect(await results.count()).toBe(0)
+    await expectAccessible(page, 'a search that found nothing')
+    await box.fill(unique)
+    await page.getByText('搜索', { exact: true }).tap()
+    await expect.poll(() => results.allTextContents()).toEqual([unique])
+    expect(await page.locator('.user-search__empty').count()).toBe(0)
+
     // An article opens above the search; the back key closes it, then the search, which keeps
     // its text and results for the next opening.
     await results.first().tap()

@@ -109,6 +109,28 @@ describe('search paging', () => {
     expect([titles(), search.list.state.failed]).toEqual([[' p1'], false])
   })
 
+  it('tells when a search finds nothing, until the next search begins', async () => {
+    const server = backend(0)
+    const { search, found } = searchOver(server)
+    expect(search.nothingFound.value).toBe(false)
+    search.usertext.value = '无此内容'
+    await search.search()
+    expect([search.nothingFound.value, found]).toEqual([true, ['找到0页记录']])
+    const next = search.search()
+    expect(search.nothingFound.value).toBe(false)
+    await next
+    expect(search.nothingFound.value).toBe(true)
+
+    const some = searchOver(backend(1)).search
+    await some.search()
+    expect(some.nothingFound.value).toBe(false)
+    const failing = backend(1)
+    const failed = searchOver(failing).search
+    failing.failOnce()
+    await failed.search()
+    expect(failed.nothingFound.value).toBe(false)
+  })
+
   it('drops the answer of a search that a newer one overtook', async () => {
     const server = backend(2)
     const { search, found, titles } = searchOver(server)

@@ -40,11 +40,17 @@ export function useSearch(options: SearchOptions = {}) {
     wait: options.wait,
   })
 
+  /** The last search's page 1 came and held nothing: the result area says so. */
+  const nothingFound = ref(false)
+
   /** The results disappear at once; page 1 comes after the delay, with the number of pages. */
   async function runSearch(): Promise<void> {
     paged.restart()
+    nothingFound.value = false
     const answer = await paged.loadFirst()
-    if (answer) found(foundText(answer.pageCount))
+    if (!answer) return
+    nothingFound.value = answer.records.length === 0
+    found(foundText(answer.pageCount))
   }
 
   return {
@@ -52,6 +58,7 @@ export function useSearch(options: SearchOptions = {}) {
     newsItem: paged.pages,
     pageCount: paged.pageCount,
     list: paged.list,
+    nothingFound,
     upCallback: paged.upCallback,
     search: runSearch,
   }
