@@ -11,6 +11,11 @@ beforeAll(async () => {
 afterAll(() => stack.close())
 
 const MIN_HIT = 44
+/** A picture of one white pixel, for the composer's picker. */
+const DOT_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+)
 const tab = (page: Page, label: string) =>
   page.locator('.van-tabbar').getByText(label, { exact: true })
 
@@ -102,8 +107,21 @@ describe('the finish of the screens', () => {
     await page.goBack()
     await page.locator('.user-search').waitFor({ state: 'hidden' })
 
+    await tab(page, '视频').click()
+    await check('video comments', page.locator('.video-item__comment').first())
+
     await tab(page, '微头条').click()
     await check('post', page.getByLabel('发布头条'))
+    await page.getByLabel('发布头条').click()
+    const composer = page.locator('.write-new')
+    await check('composer cancel', composer.getByText('取消', { exact: true }))
+    await check('composer send', composer.getByText('发布', { exact: true }))
+    const chooser = page.waitForEvent('filechooser')
+    await composer.locator('.upload-img--add').click()
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: DOT_PNG })
+    await check('tile delete', composer.getByLabel('删除'))
+    await composer.getByText('取消', { exact: true }).click()
+    await composer.waitFor({ state: 'hidden' })
 
     await tab(page, '我').click()
     await page.locator('.sing-in__phone').click()
@@ -132,6 +150,11 @@ describe('the finish of the screens', () => {
     })
     expect(lines).toBe(1)
     expect(width).toBeLessThanOrEqual(0.8 * 375 + 32)
+    // Opaque: nothing of the form behind shows through its words or its icon.
+    const background = await text.evaluate(
+      (element) => getComputedStyle(element.closest('.van-toast')!).backgroundColor,
+    )
+    expect(background).toMatch(/^rgb\(\d+, \d+, \d+\)$/)
   })
 
   it('keeps the sign-in form still when the button turns into the countdown', async () => {

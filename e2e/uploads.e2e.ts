@@ -181,6 +181,19 @@ describe('uploads', () => {
     const layer = page.locator('.crop-layer')
     await layer.locator('cropper-selection').waitFor()
     await expectAccessible(page, 'the crop tool')
+    // Each corner handle is a finger's square, centred on its corner of the selection.
+    const selection = (await layer.locator('cropper-selection').boundingBox())!
+    for (const [corner, x, y] of [
+      ['nw', 0, 0],
+      ['ne', 1, 0],
+      ['sw', 0, 1],
+      ['se', 1, 1],
+    ] as const) {
+      const handle = (await layer.locator(`cropper-handle[action=${corner}-resize]`).boundingBox())!
+      expect([handle.width, handle.height]).toEqual([44, 44])
+      expect(handle.x + 22).toBeCloseTo(selection.x + x * selection.width, 0)
+      expect(handle.y + 22).toBeCloseTo(selection.y + y * selection.height, 0)
+    }
     const changed = page.waitForResponse((r) => r.url().includes('/api/values/modifyAvatarUrl'))
     await layer.getByRole('button', { name: '完成' }).click()
     await layer.waitFor({ state: 'detached' })

@@ -27,6 +27,13 @@ const STYLE = `
 .crop-layer__bar { display: flex; justify-content: space-between; height: 50px;
   padding-bottom: env(safe-area-inset-bottom); }
 .crop-layer__bar button { padding: 0 20px; border: 0; background: none; color: #fff; font-size: 16px; }
+/* The corner handles take a finger's square (the library's are 15 px), centred on the corner as
+   before; their dot stays as drawn. */
+.crop-layer cropper-handle[action$='-resize'] { width: 44px; height: 44px; }
+.crop-layer cropper-handle[action^='n'][action$='-resize'] { top: -22px; }
+.crop-layer cropper-handle[action^='s'][action$='-resize'] { bottom: -22px; }
+.crop-layer cropper-handle[action$='e-resize'] { right: -22px; }
+.crop-layer cropper-handle[action$='w-resize'] { left: -22px; }
 `
 
 /** Largest side of a result, in px: a crop of a huge picture stays a sensible size. */
