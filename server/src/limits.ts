@@ -20,6 +20,8 @@ export interface LimitSettings {
   tokensPerMinute: number
   /** Anonymous secrets that fail to decrypt, per second over all clients; beyond it none is tried. */
   badSecretsPerSecond: number
+  /** The same per address block (an IPv4 /24, an IPv6 /64): one block's flood spends its own. */
+  badSecretsPerSecondPerBlock: number
   /** Comments per user per minute. */
   commentsPerMinute: number
   /** Micro headlines per user per minute. */
@@ -28,6 +30,8 @@ export interface LimitSettings {
   postsPerDay: number
   /** SMS codes sent per hour over all numbers: a cap on what the SMS gateway costs. */
   smsPerHour: number
+  /** SMS codes sent per hour at the request of one address block, within `smsPerHour`. */
+  smsPerHourPerBlock: number
   /** Credential pairs (sign-ins) a user keeps; a new sign-in beyond it ends the oldest. */
   credentialsPerUser: number
   /** A credential pair not used for this long expires (ms). */
@@ -107,10 +111,18 @@ export const LIMIT_SETTINGS: readonly WholeSetting[] = [
   },
   { name: 'TOKENS_PER_MINUTE', field: 'tokensPerMinute', fallback: 60, min: 1, max: 1e6 },
   { name: 'BAD_SECRETS_PER_SECOND', field: 'badSecretsPerSecond', fallback: 100, min: 1, max: 1e6 },
+  {
+    name: 'BAD_SECRETS_PER_SECOND_PER_BLOCK',
+    field: 'badSecretsPerSecondPerBlock',
+    fallback: 10,
+    min: 1,
+    max: 1e6,
+  },
   { name: 'COMMENTS_PER_MINUTE', field: 'commentsPerMinute', fallback: 5, min: 1, max: 1e6 },
   { name: 'POSTS_PER_MINUTE', field: 'postsPerMinute', fallback: 2, min: 1, max: 1e6 },
   { name: 'POSTS_PER_DAY', field: 'postsPerDay', fallback: 30, min: 1, max: 1e6 },
   { name: 'SMS_PER_HOUR', field: 'smsPerHour', fallback: 200, min: 1, max: 1e7 },
+  { name: 'SMS_PER_HOUR_PER_BLOCK', field: 'smsPerHourPerBlock', fallback: 20, min: 1, max: 1e7 },
   { name: 'CREDENTIALS_PER_USER', field: 'credentialsPerUser', fallback: 5, min: 1, max: 1000 },
   {
     name: 'CREDENTIAL_IDLE_DAYS',

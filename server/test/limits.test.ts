@@ -75,7 +75,7 @@ describe('the token endpoint', () => {
     const wellMade = () => anonymousSecret(t.data.publicKeyPem, 'not the random text')
     const answers = []
     for (const [i, secret] of [junk(), wellMade(), junk(), wellMade()].entries()) {
-      answers.push((await tokenRequest(t, secret, `198.51.101.${i}`)).statusCode)
+      answers.push((await tokenRequest(t, secret, `198.51.${101 + i}.1`)).statusCode)
     }
     expect(answers).toEqual([400, 400, 400, 400])
     // The second's allowance is spent: even a good secret waits for the next second.
@@ -85,6 +85,76 @@ describe('the token endpoint', () => {
     expect(busy.headers['retry-after']).toBe('1')
     t.clock.advance(1)
     expect((await tokenRequest(t, good, '198.51.101.9')).statusCode).toBe(200)
+  })
+})
+
+describe('a flood from one address block', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({
+      // Behind a proxy on this machine, the forwarded addresses are the readers' own.
+      settings: {
+        trustProxy: '127.0.0.1',
+        badSecretsPerSecond: 50,
+        badSecretsPerSecondPerBlock: 5,
+        smsPerHour: 10,
+        smsPerHourPerBlock: 3,
+      },
+    })
+  })
+  afterAll(() => t.close())
+
+  const from = (address: string) => ({ 'x-forwarded-for': address })
+
+  it('of junk secrets spends its own second: other blocks still get their tokens', async () => {
+    const junk = () => randomBytes(128).toString('base64')
+    const request = (secret: string, address: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/token',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...from(address) },
+        payload: new URLSearchParams({
+          grant_type: 'client_credentials',
+          client_id: t.data.clientId,
+          client_secret: secret,
+        }).toString(),
+      })
+    // A hundred addresses of one IPv6 /64, a score of one IPv4 /24.
+    const flood = [
+      ...Array.from({ length: 100 }, (_, i) => `2001:db8:7:1::${(i + 1).toString(16)}`),
+      ...Array.from({ length: 20 }, (_, i) => `203.0.113.${i + 1}`),
+    ]
+    const refused = []
+    for (const address of flood) {
+      if ((await request(junk(), address)).statusCode === 429) refused.push(address)
+    }
+    expect(refused.length).toBe(120 - 2 * 5)
+    const good = () => anonymousSecret(t.data.publicKeyPem)
+    for (const address of ['198.51.100.9', '2001:db8:7:2::1', '::ffff:192.0.2.1']) {
+      expect((await request(good(), address)).statusCode, address).toBe(200)
+    }
+    for (const address of ['2001:db8:7:1:ffff::1', '203.0.113.200']) {
+      expect((await request(good(), address)).statusCode, address).toBe(429)
+    }
+    t.clock.advance(1)
+    expect((await request(good(), '203.0.113.200')).statusCode).toBe(200)
+  })
+
+  it('of SMS codes spends its own hour: other blocks can still sign in', async () => {
+    const token = await getToken(t)
+    const send = (address: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api/values/sendSms?phone=${nextPhone()}`,
+        headers: { authorization: `Bearer ${token}`, ...from(address) },
+      })
+    for (let i = 1; i <= 3; i++) expect((await send(`203.0.113.${i}`)).statusCode).toBe(200)
+    const refused = await send('203.0.113.4')
+    expect([refused.statusCode, refused.json()]).toEqual([429, '发送过于频繁，请稍后再试'])
+    expect((await send('198.51.100.4')).statusCode).toBe(200)
+    expect((await send('2001:db8:7:3::1')).statusCode).toBe(200)
+    t.clock.advance(3601)
+    expect((await send('203.0.113.4')).statusCode).toBe(200)
   })
 })
 
@@ -299,6 +369,10 @@ describe('the limit settings', () => {
     expect(readLimitSettings({})).toMatchObject({
       tokensPerMinute: 60,
       badSecretsPerSecond: 100,
+      badSecretsPerSecondPerBlock: 10,
+      smsPerHourPerBlock: 20,
+      postsPerMinute: 2,
+      postsPerDay: 30,
       commentsPerMinute: 5,
       smsPerHour: 200,
       credentialsPerUser: 5,

@@ -32,28 +32,43 @@ const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
 export const BUSY = Symbol('busy')
 
 export interface FailureAllowance {
-  spent(now: number): Promise<boolean>
-  fail(now: number): Promise<void>
+  /** Whether the second's allowance of everyone, or of the sender's address block, is spent. */
+  spent(now: number, block: string): Promise<boolean>
+  fail(now: number, block: string): Promise<void>
 }
 
 /** Every failure allowed: for tools on this machine, never for the token endpoint. */
 const NO_LIMIT: FailureAllowance = { spent: async () => false, fail: async () => undefined }
 
 /**
- * Failed decryptions allowed per second, over all clients and every server on the database. A
- * private-key operation is the costliest thing a request can ask for without a token: beyond the
- * allowance, no ciphertext is tried until the next second, so a flood of junk costs the servers a
- * bounded share of their time.
+ * Failed decryptions allowed per second, over all clients and per address block (addressBlocks.ts),
+ * on every server of the database. A private-key operation is the costliest thing a request can
+ * ask for without a token: beyond the allowance, no ciphertext is tried until the next second, so
+ * a flood of junk costs the servers a bounded share of their time. A block that has spent its
+ * own share waits alone; the others keep theirs.
  */
-export function failureAllowance(counters: CounterRepo, perSecond: number): FailureAllowance {
-  const key = (now: number) => `bad-secrets|${Math.floor(now / 1000)}`
+export function failureAllowance(
+  counters: CounterRepo,
+  perSecond: number,
+  perBlockPerSecond = Infinity,
+): FailureAllowance {
+  const second = (now: number) => Math.floor(now / 1000)
+  const all = (now: number) => `bad-secrets|${second(now)}`
+  const ofBlock = (now: number, block: string) => `bad-secrets|${block}|${second(now)}`
+  const bounded = (max: number) => Number.isFinite(max)
   return {
-    spent: async (now) =>
-      Number.isFinite(perSecond) && (await counters.peek(key(now), now)) >= perSecond,
-    async fail(now) {
-      if (!Number.isFinite(perSecond)) return
-      // The window ends with the second.
-      await counters.hit(key(now), now, 1000 - (now % 1000))
+    async spent(now, block) {
+      if (bounded(perSecond) && (await counters.peek(all(now), now)) >= perSecond) return true
+      return (
+        bounded(perBlockPerSecond) &&
+        (await counters.peek(ofBlock(now, block), now)) >= perBlockPerSecond
+      )
+    },
+    async fail(now, block) {
+      // The windows end with the second.
+      const left = 1000 - (now % 1000)
+      if (bounded(perSecond)) await counters.hit(all(now), now, left)
+      if (bounded(perBlockPerSecond)) await counters.hit(ofBlock(now, block), now, left)
     },
   }
 }
@@ -61,11 +76,12 @@ export function failureAllowance(counters: CounterRepo, perSecond: number): Fail
 export interface AnonymousSecretReader {
   /**
    * The plain text of a base64 RSA-OAEP (SHA-256) ciphertext under the server's key, undefined
-   * for anything that does not decrypt, or BUSY when the second's allowance is spent.
+   * for anything that does not decrypt, or BUSY when the second's allowance of everyone, or of
+   * the sender's address block, is spent.
    */
-  read(secret: string, now: number): Promise<string | undefined | typeof BUSY>
+  read(secret: string, now: number, block?: string): Promise<string | undefined | typeof BUSY>
   /** Counts a text that decrypted but was refused (wrong form, used before) against the allowance. */
-  refused(now: number): Promise<void>
+  refused(now: number, block?: string): Promise<void>
 }
 
 /**
@@ -80,22 +96,22 @@ export function anonymousSecretReader(
   const key = createPrivateKey(privateKeyPem)
   const size = (key.asymmetricKeyDetails?.modulusLength ?? 1024) / 8
   return {
-    async read(secret, now) {
+    async read(secret, now, block = '') {
       if (secret.length % 4 !== 0 || !BASE64.test(secret)) return undefined
       const ciphertext = Buffer.from(secret, 'base64')
       if (ciphertext.length !== size) return undefined
-      if (await allowance.spent(now)) return BUSY
+      if (await allowance.spent(now, block)) return BUSY
       try {
         return privateDecrypt(
           { key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
           ciphertext,
         ).toString('latin1')
       } catch {
-        await allowance.fail(now)
+        await allowance.fail(now, block)
         // Every failure looks the same to the caller: no hint about padding or length.
         return undefined
       }
     },
-    refused: (now) => allowance.fail(now),
+    refused: (now, block = '') => allowance.fail(now, block),
   }
 }

@@ -8,6 +8,8 @@ import {
   textAnswerSchema,
   userLoginQuery,
 } from '../../../contract/index.ts'
+import { addressBlock } from '../addressBlocks.ts'
+import { oncePer } from '../logOnce.ts'
 import { signInCodes } from '../sms/codes.ts'
 import { refusal, textAnswer } from './answers.ts'
 
@@ -32,7 +34,12 @@ const perAddress = (max: number) => ({
 
 // SMS sign-in. Behind the authentication hook: an anonymous or a user token will do.
 export const signInRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const codes = signInCodes(app.repos.sms, app.data.privateKeyPem, app.settings.smsPerHour)
+  const codes = signInCodes(app.repos.sms, app.data.privateKeyPem, app.settings.smsPerHour, {
+    counters: app.repos.counters,
+    perHour: app.settings.smsPerHourPerBlock,
+  })
+  // A spent allowance is logged when it is reached, and then once a minute while it lasts.
+  const warnNow = oncePer(60_000, app.now)
 
   app.post(
     '/api/values/sendSms',
@@ -51,10 +58,15 @@ export const signInRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         sms.inc({ outcome: 'refused' })
         return refusal(reply, 400, '手机号格式不正确')
       }
-      const started = await codes.start(phone, app.now())
+      const block = addressBlock(request.ip)
+      const started = await codes.start(phone, app.now(), block)
       if (!started.ok) {
         sms.inc({ outcome: 'refused' })
-        if (started.capped) request.log.warn('SMS_PER_HOUR reached: no code sent')
+        if (started.capped === 'all' && warnNow('all')) {
+          request.log.warn('SMS_PER_HOUR reached: no code sent')
+        } else if (started.capped === 'block' && warnNow(block)) {
+          request.log.warn({ block }, 'SMS_PER_HOUR_PER_BLOCK reached: no code sent to this block')
+        }
         return refusal(reply, 429, '发送过于频繁，请稍后再试')
       }
       try {

@@ -7,6 +7,7 @@ import {
   failureAllowance,
   hasRandomTextForm,
 } from '../auth/anonymousSecret.ts'
+import { addressBlock } from '../addressBlocks.ts'
 import { TOKEN_LIFETIME_S, type Principal } from '../auth/principal.ts'
 
 const tooMany = (retry: string) =>
@@ -19,7 +20,11 @@ const tooMany = (retry: string) =>
 export const tokenRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const secrets = anonymousSecretReader(
     app.data.privateKeyPem,
-    failureAllowance(app.repos.counters, app.settings.badSecretsPerSecond),
+    failureAllowance(
+      app.repos.counters,
+      app.settings.badSecretsPerSecond,
+      app.settings.badSecretsPerSecondPerBlock,
+    ),
   )
   const lifetimeMs = TOKEN_LIFETIME_S * 1000
 
@@ -27,14 +32,15 @@ export const tokenRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     clientId: string,
     clientSecret: string,
     now: number,
+    block: string,
   ): Promise<Principal | typeof BUSY | undefined> => {
     if (clientId === app.data.clientId) {
-      const text = await secrets.read(clientSecret, now)
+      const text = await secrets.read(clientSecret, now, block)
       if (text === BUSY || text === undefined) return text
       const fresh =
         hasRandomTextForm(text) &&
         (await app.repos.tokens.claimClientSecret(text, now, now + lifetimeMs))
-      if (!fresh) await secrets.refused(now)
+      if (!fresh) await secrets.refused(now, block)
       return fresh ? { kind: 'anonymous' } : undefined
     }
     const userId = await app.repos.accounts.userOfCredentials(
@@ -72,7 +78,9 @@ export const tokenRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       }
       const now = app.now()
       const principal =
-        client_id && client_secret ? await principalFor(client_id, client_secret, now) : undefined
+        client_id && client_secret
+          ? await principalFor(client_id, client_secret, now, addressBlock(request.ip))
+          : undefined
       if (principal === BUSY) {
         return reply.code(429).header('Retry-After', '1').send({ error: 'too_many_requests' })
       }

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomInt } from 'node:crypto'
 import { sameDigest } from '../auth/secrets.ts'
+import type { CounterRepo } from '../db/counterRepo.ts'
 import type { SmsRepo } from '../db/smsRepo.ts'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
@@ -16,12 +17,18 @@ export type CodeStart =
       /** Undoes the send when the code never left. */
       cancel(): Promise<void>
     }
-  /** `capped`: the hour's allowance over all numbers is spent (SMS_PER_HOUR). */
-  | { ok: false; capped?: boolean }
+  /**
+   * `capped`: the hour's allowance is spent, over all numbers (SMS_PER_HOUR, "all") or of the
+   * address block that asked (SMS_PER_HOUR_PER_BLOCK, "block").
+   */
+  | { ok: false; capped?: 'all' | 'block' }
 
 export interface SignInCodes {
-  /** A new code for the number, unless it had one less than a minute ago or ten in a day. */
-  start(phone: string, now: number): Promise<CodeStart>
+  /**
+   * A new code for the number, asked for from an address block (addressBlocks.ts), unless it had
+   * one less than a minute ago or ten in a day, or the hour's allowance is spent.
+   */
+  start(phone: string, now: number, block?: string): Promise<CodeStart>
   /** True once for the right live code; a wrong one counts, and the fifth voids the code. */
   verify(phone: string, code: string, now: number): Promise<boolean>
 }
@@ -36,19 +43,29 @@ export function signInCodes(
   store: SmsRepo,
   privateKeyPem: string,
   perHour = Infinity,
+  perBlock?: { counters: CounterRepo; perHour: number },
 ): SignInCodes {
   const key = createHash('sha256').update('sign-in codes\0').update(privateKeyPem).digest()
   const digest = (phone: string, code: string) =>
     createHmac('sha256', key).update(`${phone}\0${code}`).digest('hex')
 
+  // The sends of a block are counted apart from the sends themselves, in the shared counters.
+  const blockKey = (block: string) => `sms-block|${block}`
+  const blockSpent = async (block: string, now: number) =>
+    perBlock !== undefined &&
+    (await perBlock.counters.peek(blockKey(block), now)) >= perBlock.perHour
+
   return {
-    start(phone, now) {
-      return store.atomically(async (repo): Promise<CodeStart> => {
+    async start(phone, now, block = '') {
+      if (await blockSpent(block, now)) return { ok: false, capped: 'block' }
+      const started = await store.atomically(async (repo): Promise<CodeStart> => {
         const { count, last } = await repo.sendsSince(phone, now - DAY_MS)
         if (count >= SENDS_PER_DAY || (last !== null && now - last < RESEND_WINDOW_MS)) {
           return { ok: false }
         }
-        if ((await repo.allSendsSince(now - HOUR_MS)) >= perHour) return { ok: false, capped: true }
+        if ((await repo.allSendsSince(now - HOUR_MS)) >= perHour) {
+          return { ok: false, capped: 'all' }
+        }
         await repo.purgeSends(now - DAY_MS)
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         await repo.recordSend(phone, now)
@@ -56,16 +73,20 @@ export function signInCodes(
         return {
           ok: true,
           code,
-          cancel: () =>
-            store.atomically(async (undo) => {
+          cancel: async () => {
+            await store.atomically(async (undo) => {
               await undo.forgetSend(phone, now)
               const stored = await undo.code(phone)
               if (stored && sameDigest(stored.CodeHash, digest(phone, code))) {
                 await undo.removeCode(phone)
               }
-            }),
+            })
+            await perBlock?.counters.unhit(blockKey(block), now)
+          },
         }
       })
+      if (started.ok) await perBlock?.counters.hit(blockKey(block), now, HOUR_MS)
+      return started
     },
     verify(phone, code, now) {
       return store.atomically(async (repo) => {
