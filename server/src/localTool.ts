@@ -35,3 +35,28 @@ export function isLocalTool(request: FastifyRequest): boolean {
   const address = request.socket.remoteAddress ?? ''
   return isLoopbackHost(address)
 }
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+/**
+ * Whether the request names this machine as its host, on the port it came in on: a page whose
+ * host name a DNS rebinding points at 127.0.0.1 still sends its own name. A request made inside
+ * the process (tests' inject) has no port of its own; any loopback name will do for it.
+ */
+export function namesThisMachine(request: FastifyRequest): boolean {
+  const host = (request.headers.host ?? '').toLowerCase()
+  const match = /^(.+?)(?::([0-9]{1,5}))?$/.exec(host)
+  if (!match || !LOOPBACK_NAMES.has(match[1]!)) return false
+  const port = request.socket.localPort
+  if (port === undefined) return true
+  return match[2] === undefined ? port === 80 : Number(match[2]) === port
+}
+
+/**
+ * Whether a browser says the request comes from a page (`Sec-Fetch-Site` other than "none", which
+ * it sends for an address typed in or opened from a bookmark).
+ */
+export const fromAPage = (request: FastifyRequest) => {
+  const site = request.headers['sec-fetch-site']
+  return site !== undefined && site !== 'none'
+}

@@ -81,6 +81,42 @@ describe('the SMS outbox', () => {
       expect(response.headers['access-control-allow-origin']).toBeUndefined()
     })
 
+    /** A GET over a real socket to the server's port, with the headers as given. */
+    const overTheWire = (headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        const sent = httpRequest(
+          {
+            host: '127.0.0.1',
+            port: t.settings.port,
+            path: `/dev/sms-outbox?phone=${PHONE}`,
+            headers,
+          },
+          (answer) => {
+            answer.resume()
+            resolve(answer.statusCode ?? 0)
+          },
+        )
+        sent.on('error', reject)
+        sent.end()
+      })
+
+    it.each([
+      ['localhost:PORT', {}, 200],
+      ['127.0.0.1:PORT', {}, 200],
+      ['[::1]:PORT', {}, 200],
+      ['localhost:PORT', { 'sec-fetch-site': 'none' }, 200],
+      // A page on a name that a DNS rebinding points at this machine.
+      ['rebound.example:PORT', {}, 403],
+      ['localhost:1', {}, 403],
+      ['localhost', {}, 403],
+      ['localhost:PORT', { 'sec-fetch-site': 'cross-site' }, 403],
+      ['localhost:PORT', { 'sec-fetch-site': 'same-origin' }, 403],
+      ['localhost:PORT', { 'sec-fetch-site': 'same-site' }, 403],
+    ])('answers Host %s with %j over the wire: %i', async (host, headers, status) => {
+      const named = host.replace('PORT', String(t.settings.port))
+      expect(await overTheWire({ ...headers, host: named })).toBe(status)
+    })
+
     it('answers no other machine, whatever TRUST_PROXY believes', async () => {
       const response = await t.app.inject({
         url: `/dev/sms-outbox?phone=${PHONE}`,
