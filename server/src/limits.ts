@@ -32,6 +32,8 @@ export interface LimitSettings {
   smsPerHour: number
   /** SMS codes sent per hour at the request of one address block, within `smsPerHour`. */
   smsPerHourPerBlock: number
+  /** How long the SMS webhook's answer is waited for (ms). */
+  smsWebhookTimeoutMs: number
   /** Credential pairs (sign-ins) a user keeps; a new sign-in beyond it ends the oldest. */
   credentialsPerUser: number
   /** A credential pair not used for this long expires (ms). */
@@ -123,6 +125,14 @@ export const LIMIT_SETTINGS: readonly WholeSetting[] = [
   { name: 'POSTS_PER_DAY', field: 'postsPerDay', fallback: 30, min: 1, max: 1e6 },
   { name: 'SMS_PER_HOUR', field: 'smsPerHour', fallback: 200, min: 1, max: 1e7 },
   { name: 'SMS_PER_HOUR_PER_BLOCK', field: 'smsPerHourPerBlock', fallback: 20, min: 1, max: 1e7 },
+  {
+    name: 'SMS_WEBHOOK_TIMEOUT',
+    field: 'smsWebhookTimeoutMs',
+    fallback: 10,
+    min: 1,
+    max: 120,
+    ...SECONDS,
+  },
   { name: 'CREDENTIALS_PER_USER', field: 'credentialsPerUser', fallback: 5, min: 1, max: 1000 },
   {
     name: 'CREDENTIAL_IDLE_DAYS',

@@ -16,8 +16,9 @@ interface Delivery {
 let gateway: Server
 let deliveries: Delivery[] = []
 const codesSent: string[] = []
-/** How the gateway answers: a status, or dropping the connection. */
-let gatewayAnswer: number | 'hang-up' = 200
+/** How the gateway answers: a status, dropping the connection, or not before the wait is over. */
+let gatewayAnswer: number | 'hang-up' | 'late' = 200
+const WAIT_MS = 1000
 let t: TestApp
 const log = captureLog()
 
@@ -39,6 +40,8 @@ beforeAll(async () => {
     deliveries.push(delivery)
     codesSent.push(codeIn(delivery))
     if (gatewayAnswer === 'hang-up') request.socket.destroy()
+    else if (gatewayAnswer === 'late')
+      setTimeout(() => response.writeHead(200).end('{}'), WAIT_MS * 2)
     else response.writeHead(gatewayAnswer).end('{}')
   })
   await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
@@ -49,6 +52,7 @@ beforeAll(async () => {
       smsProvider: 'webhook',
       smsWebhookUrl: `http://127.0.0.1:${port}/send`,
       smsWebhookToken: WEBHOOK_TOKEN,
+      smsWebhookTimeoutMs: WAIT_MS,
     },
   })
 })
@@ -99,12 +103,29 @@ describe('the webhook SMS provider', () => {
     },
   )
 
+  it('keeps a code whose delivery is not known, the gateway answering late, and says so in the log', async () => {
+    deliveries = []
+    gatewayAnswer = 'late'
+    const phone = '13600000004'
+    const logged = log.lines.length
+    expect(await call('/api/values/sendSms', { phone })).toBe('验证码已发送')
+    gatewayAnswer = 200
+    // The send counts: the number waits its minute, as for any code.
+    const again = await authorisedPost(t.app, await getToken(t), '/api/values/sendSms', { phone })
+    expect(again).toMatchObject({ status: 429 })
+    const smsCode = codeIn(deliveries[0])
+    expect(await call('/api/values/userLogin', { phone, smsCode })).toMatchObject({ Logon: true })
+    const lines = log.lines.slice(logged).filter((line) => line.includes('"level":40'))
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain('SMS webhook did not answer within 1 s')
+  })
+
   it('never logs its token or a code', () => {
     const all = log.lines.join('\n')
     expect(all).toContain('SMS webhook answered 503')
     expect(all).toContain('SMS webhook unreachable')
     expect(all).not.toContain(WEBHOOK_TOKEN)
-    expect(codesSent).toHaveLength(5)
+    expect(codesSent).toHaveLength(6)
     for (const code of codesSent) expect(holdsNumber(all, code)).toBe(false)
   })
 })

@@ -41,7 +41,7 @@ export function createMetrics(): Metrics {
     }),
     sms: new Counter({
       name: 'tavro_sms_codes_total',
-      help: 'Sign-in codes: sent, refused (too often or a bad number), failed (the provider)',
+      help: 'Sign-in codes: sent, refused (too often or a bad number), failed (the provider), unknown (the provider did not answer in time)',
       labelNames: ['outcome'],
       registers,
     }),

@@ -11,6 +11,7 @@ import {
 import { addressBlock } from '../addressBlocks.ts'
 import { oncePer } from '../logOnce.ts'
 import { signInCodes } from '../sms/codes.ts'
+import { DeliveryUnknown } from '../sms/index.ts'
 import { refusal, textAnswer } from './answers.ts'
 
 /** Requests per client address per minute; the per-number rules are in sms/codes.ts. */
@@ -72,6 +73,13 @@ export const signInRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       try {
         await app.sms.send(phone, started.code)
       } catch (error) {
+        if (error instanceof DeliveryUnknown) {
+          // The code may still arrive: it stays valid, and the send counts for the number's
+          // limits, so the reader waits for it as for any code.
+          request.log.warn({ provider: app.sms.name, reason: error.message }, 'SMS may be late')
+          sms.inc({ outcome: 'unknown' })
+          return textAnswer(reply, '验证码已发送')
+        }
         // The number may ask again at once: the failed send does not count.
         await started.cancel()
         sms.inc({ outcome: 'failed' })

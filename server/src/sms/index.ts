@@ -3,7 +3,7 @@ import { consoleProvider } from './console.ts'
 import type { SmsProvider } from './types.ts'
 import { webhookProvider } from './webhook.ts'
 
-export type { SmsOutbox, SmsProvider } from './types.ts'
+export { DeliveryUnknown, type SmsOutbox, type SmsProvider } from './types.ts'
 
 import { SMS_PROVIDERS } from './providers.ts'
 
@@ -18,7 +18,11 @@ export function createSmsProvider(
     case 'console':
       return consoleProvider(print)
     case 'webhook':
-      return webhookProvider(settings.smsWebhookUrl, settings.smsWebhookToken)
+      return webhookProvider(
+        settings.smsWebhookUrl,
+        settings.smsWebhookToken,
+        settings.smsWebhookTimeoutMs,
+      )
     default:
       throw new Error(
         `SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, not "${settings.smsProvider}"`,

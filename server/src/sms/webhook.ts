@@ -1,6 +1,4 @@
-import type { SmsProvider } from './types.ts'
-
-const TIMEOUT_MS = 10_000
+import { DeliveryUnknown, type SmsProvider } from './types.ts'
 
 /** The message a reader receives. */
 export function smsText(code: string): string {
@@ -11,7 +9,7 @@ export function smsText(code: string): string {
  * A real gateway reached through an HTTP hook: POST {phone, text} as JSON, with the token as a
  * bearer header. Errors name only the status, never the address or the token.
  */
-export function webhookProvider(url: string, token: string): SmsProvider {
+export function webhookProvider(url: string, token: string, timeoutMs = 10_000): SmsProvider {
   if (!url) throw new Error('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL')
   const target = new URL(url)
   if (target.protocol !== 'https:' && target.protocol !== 'http:') {
@@ -29,10 +27,16 @@ export function webhookProvider(url: string, token: string): SmsProvider {
           method: 'POST',
           headers,
           body: JSON.stringify({ phone, text: smsText(code) }),
-          signal: AbortSignal.timeout(TIMEOUT_MS),
+          signal: AbortSignal.timeout(timeoutMs),
         })
-      } catch {
-        throw new Error('SMS webhook unreachable')
+      } catch (error) {
+        // A gateway that has the request but answers late may still send the SMS.
+        if ((error as Error).name === 'TimeoutError') {
+          throw new DeliveryUnknown(`SMS webhook did not answer within ${timeoutMs / 1000} s`, {
+            cause: error,
+          })
+        }
+        throw new Error('SMS webhook unreachable', { cause: error })
       }
       // The body is not needed; reading it frees the connection.
       await response.arrayBuffer().catch(() => undefined)
