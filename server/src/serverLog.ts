@@ -4,13 +4,22 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
+import { answerClientError } from './clientErrors.ts'
 import { readableLog } from './logFormat.ts'
+
+/** The longest path a log line holds: a client chooses it, up to the 16 KB of a request's head. */
+const PATH_CHARS = 200
 
 // Requests are logged by path only: query strings carry phone numbers and sign-in codes, and a
 // signed address of the bucket its signature.
 const serializers = {
   req(req: { method: string; url: string; ip?: string }) {
-    return { method: req.method, path: req.url.split('?')[0], remoteAddress: req.ip }
+    const path = req.url.split('?')[0] ?? ''
+    return {
+      method: req.method,
+      path: path.length > PATH_CHARS ? `${path.slice(0, PATH_CHARS)}…` : path,
+      remoteAddress: req.ip,
+    }
   },
 }
 
@@ -38,7 +47,8 @@ class QuietRequests extends LogController {
 export type LoggerOption = FastifyServerOptions['logger']
 
 /**
- * The logging part of a Fastify instance's options, the same for the API and the bucket: JSON for
+ * The logging part of a Fastify instance's options, the same for the API and the bucket (with the
+ * answer to requests that cannot be read, which logs one short line each): JSON for
  * a file or a collector, readable lines on a terminal, at LOG_LEVEL; logger options passed in
  * (tests capture the log) get the path-only serializer too. `prefix` starts every message of the
  * instance, so that the bucket's lines are told from the API's.
@@ -58,5 +68,9 @@ export function logOptions(level: string, logger: LoggerOption, prefix?: string)
         : typeof logger === 'object'
           ? { ...logger, ...own, serializers: { ...serializers, ...logger.serializers } }
           : logger
-  return { logger: options, logController: new QuietRequests() }
+  return {
+    logger: options,
+    logController: new QuietRequests(),
+    clientErrorHandler: answerClientError,
+  }
 }
