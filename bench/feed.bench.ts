@@ -17,8 +17,8 @@ const GOAL = 0.5
 const PAGE_1 = '/api/values/getContent?NodeID=2&pageIndex=1'
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 30
 
-// Without a cap on requests per socket, as the bare route has none: autocannon does not honour the
-// `Connection: close` that the cap sends, and its requests past the cap get 503 on the same socket.
+// Without a cap on requests per socket, as the bare route has none: at the cap the server closes
+// the connection, and autocannon's reconnecting would be counted against the app alone.
 const t = await buildTestApp({ seed: true, settings: { maxRequestsPerSocket: 0 } })
 await growRecommended(t.db, 30)
 

@@ -11,6 +11,9 @@ import type { Clock } from './clock.ts'
 import { scheduleHousekeeping } from './housekeeping.ts'
 import { securityHeaders } from './securityHeaders.ts'
 import { serverTimeouts } from './limits.ts'
+import { limitConnections } from './connections.ts'
+import { BUSY_TEXT, diskFullLog, isDiskFull } from './diskFull.ts'
+import { refusal } from './routes/answers.ts'
 import { corsDelegator } from './origins.ts'
 import { compressAnswers } from './compression.ts'
 import { firstScreenRoutes } from './firstScreen.ts'
@@ -106,6 +109,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   })
 
+  // So many connections per client and in all, so many requests on each (connections.ts).
+  limitConnections(app, settings, settings.trustProxy)
   app.decorate('data', data)
   app.decorate('settings', settings)
   app.decorate('now', options.now ?? Date.now)
@@ -166,6 +171,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
 
+  // A full disk is the server's state, not each request's failure: 503 with a reason, logged once.
+  const diskFull = diskFullLog(app.now)
   app.setErrorHandler(
     (
       error: Error & { validation?: unknown; statusCode?: number; code?: string },
@@ -174,6 +181,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ) => {
       if (error.validation) {
         return reply.code(400).send({ error: 'bad_request', message: error.message })
+      }
+      if (isDiskFull(error)) {
+        diskFull(request.log, error)
+        return refusal(reply.header('Retry-After', '60'), 503, BUSY_TEXT)
       }
       const status = error.statusCode ?? 500
       if (status >= 500) {

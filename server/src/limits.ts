@@ -16,6 +16,10 @@ export interface LimitSettings {
   keepAliveTimeoutMs: number
   /** Requests one connection may carry before the server closes it. */
   maxRequestsPerSocket: number
+  /** Connections open at a time on each port. */
+  maxConnections: number
+  /** Connections one client (an IPv4 address, an IPv6 /64) may hold on each port at a time. */
+  maxConnectionsPerAddress: number
   /** Token requests per client address per minute. */
   tokensPerMinute: number
   /** Anonymous secrets that fail to decrypt, per second over all clients; beyond it none is tried. */
@@ -108,6 +112,14 @@ export const LIMIT_SETTINGS: readonly WholeSetting[] = [
     name: 'MAX_REQUESTS_PER_SOCKET',
     field: 'maxRequestsPerSocket',
     fallback: 1000,
+    min: 1,
+    max: 1e6,
+  },
+  { name: 'MAX_CONNECTIONS', field: 'maxConnections', fallback: 10_000, min: 1, max: 1e6 },
+  {
+    name: 'MAX_CONNECTIONS_PER_ADDRESS',
+    field: 'maxConnectionsPerAddress',
+    fallback: 256,
     min: 1,
     max: 1e6,
   },
@@ -213,7 +225,6 @@ export function serverTimeouts(limits: LimitSettings) {
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    maxRequestsPerSocket: limits.maxRequestsPerSocket,
     http: {
       headersTimeout: limits.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),

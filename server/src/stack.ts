@@ -142,6 +142,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           logger: options.logger,
           logLevel: settings.logLevel,
           freeSpace: options.freeSpace,
+          trustProxy: settings.trustProxy,
         })
       : undefined
     if (bucket) {

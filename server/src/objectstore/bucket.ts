@@ -3,9 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Clock } from '../clock.ts'
 import { readLimitSettings, serverTimeouts, type LimitSettings } from '../limits.ts'
+import { limitConnections } from '../connections.ts'
+import { diskFullLog, isDiskFull } from '../diskFull.ts'
 import { corsDelegator } from '../origins.ts'
+import type { TrustProxy } from '../settings.ts'
 import { logOptions, type LoggerOption } from '../serverLog.ts'
-import { methodNotAllowed, ossError, tooLarge } from './answers.ts'
+import { methodNotAllowed, noRoom, ossError, tooLarge } from './answers.ts'
 import { writeAuthorization } from './authorize.ts'
 import type { BucketContext } from './context.ts'
 import { completeUpload, initiateUpload, uploadPart } from './multipart.ts'
@@ -32,6 +35,8 @@ export interface BucketOptions {
   limits?: LimitSettings
   /** How much room the data folder's disk has; the filesystem's own count unless given. */
   freeSpace?: FreeSpace
+  /** The proxies in front of the bucket (TRUST_PROXY), not held to one client's connections. */
+  trustProxy?: TrustProxy
   /** Defaults to Date.now; tests pass their own to age credentials. */
   now?: Clock
   /**
@@ -74,9 +79,14 @@ async function corsForTheApp(app: FastifyInstance, options: BucketOptions) {
 }
 
 /** Failures outside the routes' own answers, in the store's XML. */
-function storeErrors(app: FastifyInstance) {
+function storeErrors(app: FastifyInstance, now: Clock) {
+  const diskFull = diskFullLog(now)
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return tooLarge(reply)
+    if (isDiskFull(error)) {
+      diskFull(request.log, error)
+      return noRoom(reply)
+    }
     const status = error.statusCode ?? 500
     if (status === 403) return ossError(reply, 403, 'AccessDenied', 'Access denied.')
     if (status < 500) return ossError(reply, status, 'InvalidRequest', error.message)
@@ -118,6 +128,7 @@ export async function buildBucket(options: BucketOptions): Promise<FastifyInstan
     ...logOptions(options.logLevel ?? 'info', options.logger, 'bucket: '),
     ...serverTimeouts(limits),
   })
+  limitConnections(app, limits, options.trustProxy)
   // Uploads left open give their disk space back within their lifetime, new uploads or not.
   const sweep = setInterval(() => bucket.uploads.dropExpired(), UPLOAD_LIFETIME_MS / 6)
   sweep.unref()
@@ -129,7 +140,7 @@ export async function buildBucket(options: BucketOptions): Promise<FastifyInstan
   })
   await corsForTheApp(app, options)
   // Before the routes: each route keeps the handler in force when it was added.
-  storeErrors(app)
+  storeErrors(app, now)
   app.removeAllContentTypeParsers()
   app.addContentTypeParser(
     '*',
