@@ -19,6 +19,9 @@ export const DRAWN_PATHS = ['/', '/news', '/news/'] as const
 /** A drawing that takes longer than this is not waited for: the plain page goes out. */
 export const DRAWING_DEADLINE_MS = 500
 
+/** The longest Host drawn for: a host name has at most 253 characters, then its port. */
+const MAX_HOST_CHARS = 260
+
 interface Drawing {
   FIRST_PAGE: { nodeId: string; pageIndex: number }
   drawFirstScreen(origin: string, answerText: string): Promise<{ markup: string; data: string }>
@@ -108,6 +111,12 @@ export function firstScreenRoutes(app: FastifyInstance, appDist: string) {
     const html = indexHtml()
     const module = drawing()
     if (!html || !module) return undefined
+    // A Host that names no address is the client's mistake: the plain page, and no warning.
+    const origin = `${request.protocol}://${request.host}`
+    if (request.host.length > MAX_HOST_CHARS || !URL.canParse(origin)) {
+      request.log.debug('first screen not drawn: the Host names no address')
+      return undefined
+    }
     const { FIRST_PAGE, drawFirstScreen } = await module
     const serialize = reply.compileSerializationSchema(contentPageSchema)
     const answerText = await app.repos.content.pageText(
@@ -115,10 +124,7 @@ export function firstScreenRoutes(app: FastifyInstance, appDist: string) {
       FIRST_PAGE.pageIndex,
       (page) => serialize(page),
     )
-    const { markup, data } = await drawFirstScreen(
-      `${request.protocol}://${request.host}`,
-      answerText,
-    )
+    const { markup, data } = await drawFirstScreen(origin, answerText)
     return drawnPage(drawnTemplate(html), markup, data)
   }
 

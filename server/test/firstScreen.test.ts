@@ -5,6 +5,7 @@ import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { firstScreenBuildDir } from '../src/paths.ts'
 import { buildTestApp, type TestApp } from './helpers.ts'
+import { captureLog } from './logCapture.ts'
 
 // The index page of a start on the news page, drawn with the build's drawing of the first screen,
 // and the plain page whenever that drawing cannot be had.
@@ -13,6 +14,7 @@ const client = mkdtempSync(join(tmpdir(), 'tavro-client-'))
 const drawingFile = join(firstScreenBuildDir(client), 'entry-server.js')
 const INDEX = `<!doctype html><html><head><script>early()</script></head><body><div id="start-screen"></div><div id="app"></div></body></html>`
 let t: TestApp
+const log = captureLog()
 
 /** A drawing module whose `drawFirstScreen` has `body` (origin and answerText in scope). */
 function drawing(body: string) {
@@ -29,7 +31,7 @@ beforeAll(async () => {
   mkdirSync(join(client, 'assets'))
   writeFileSync(join(client, 'index.html'), INDEX)
   drawing(`return { markup: '<p>' + origin + '</p>', data: '<data>' + answerText + '</data>' }`)
-  t = await buildTestApp({ seed: true, settings: { appDist: client } })
+  t = await buildTestApp({ seed: true, logger: log.logger, settings: { appDist: client } })
 })
 afterAll(async () => {
   await t.close()
@@ -55,6 +57,18 @@ describe('the index page with the first screen drawn', () => {
     const packed = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
     expect(packed.headers['content-encoding']).toBe('br')
     expect(brotliDecompressSync(packed.rawPayload).toString()).toContain('<div id="app"><p>')
+  })
+
+  it('gives a Host that names no address the plain page, and warns of nothing', async () => {
+    // The drawing itself takes the origin apart, as the build's does.
+    drawing(`new URL(origin); return { markup: '<p>' + origin + '</p>', data: '' }`)
+    const before = log.lines.length
+    for (const host of ['a b', 'news.test:99999', '[zz]:80', `${'h'.repeat(300)}.test`]) {
+      const page = await t.app.inject({ url: '/', headers: { host } })
+      expect([page.statusCode, page.body], host).toEqual([200, INDEX])
+    }
+    expect(log.lines.slice(before).filter((line) => /"level":[4-6]0/.test(line))).toEqual([])
+    drawing(`return { markup: '<p>' + origin + '</p>', data: '<data>' + answerText + '</data>' }`)
   })
 
   it("writes the build's style sheets into a drawn page, their addresses made to hold there", async () => {
