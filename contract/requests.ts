@@ -70,6 +70,29 @@ export const addUsersRecordQuery = {
   },
 } as const
 
+/** A page of what the token's own reader holds: collections, comments. */
+export const ownPageQuery = {
+  type: 'object',
+  required: ['pageIndex'],
+  properties: { pageIndex: pageParam },
+} as const
+
+/** removeCollection: one content ID the token's reader collected. */
+export const removeCollectionQuery = {
+  type: 'object',
+  required: ['Cid'],
+  properties: { Cid: idParam },
+} as const
+
+/** The texts a reader agrees to at sign-in. */
+export const AGREEMENT_NAMES = ['user', 'privacy'] as const
+
+export const getAgreementQuery = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { type: 'string', enum: AGREEMENT_NAMES } },
+} as const
+
 export const sendSmsQuery = {
   type: 'object',
   required: ['phone'],
@@ -140,3 +163,4 @@ export type SendSmsQuery = FromSchema<typeof sendSmsQuery>
 export type UserLoginQuery = FromSchema<typeof userLoginQuery>
 export type InsertHotNewsQuery = FromSchema<typeof insertHotNewsQuery>
 export type TokenForm = FromSchema<typeof tokenForm>
+export type AgreementName = (typeof AGREEMENT_NAMES)[number]

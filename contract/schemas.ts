@@ -82,6 +82,45 @@ export const commentPageSchema = {
   },
 } as const
 
+/** One comment of the reader's own, with the content it was written under. */
+export const ownCommentSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['ID', 'ContentId', 'NodeId', 'Title', 'Content', 'AddDate'],
+  properties: {
+    ID: { type: 'integer' },
+    ContentId: { type: 'integer' },
+    NodeId: { type: 'integer' },
+    /** The content's title; for a micro headline, which has none, the start of its text. */
+    Title: { type: 'string' },
+    Content: { type: 'string' },
+    AddDate: { type: 'string' },
+  },
+} as const
+
+/** The answer of getUserComments: the reader's comments, newest first. */
+export const ownCommentPageSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['ContentItems', 'PageCount'],
+  properties: {
+    ContentItems: { type: 'array', items: ownCommentSchema },
+    PageCount: { type: 'integer' },
+  },
+} as const
+
+/** The answer of getAgreement: a text drawn as text, never as markup. */
+export const agreementSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['Title', 'Text'],
+  properties: {
+    Title: { type: 'string' },
+    /** Paragraphs apart by blank lines; a line that begins with "## " heads a section. */
+    Text: { type: 'string' },
+  },
+} as const
+
 export const errorSchema = {
   type: 'object',
   additionalProperties: false,

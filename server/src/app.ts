@@ -22,17 +22,20 @@ import { createAccountRepo, type AccountRepo } from './db/accountRepo.ts'
 import { createCollectionRepo, type CollectionRepo } from './db/collectionRepo.ts'
 import { createCommentRepo, type CommentRepo } from './db/commentRepo.ts'
 import { createCounterRepo, type CounterRepo } from './db/counterRepo.ts'
+import { createErasureRepo, type ErasureRepo } from './db/erasureRepo.ts'
 import { createContentRepo, type ContentRepo } from './db/contentRepo.ts'
 import type { Database } from './db/index.ts'
 import { createPostRepo, type PostRepo } from './db/postRepo.ts'
 import { createSmsRepo, type SmsRepo } from './db/smsRepo.ts'
 import { createTokenRepo, type TokenRepo } from './db/tokenRepo.ts'
+import { agreementRoutes } from './routes/agreements.ts'
 import { commentReadRoutes, commentWriteRoutes } from './routes/comments.ts'
 import { contentRoutes } from './routes/content.ts'
 import { devOutboxRoutes } from './routes/devOutbox.ts'
 import { hotNewsRoutes } from './routes/hotNews.ts'
 import { newspaperRoutes } from './routes/newspaper.ts'
 import { profileRoutes } from './routes/profile.ts'
+import { readersOwnRoutes } from './routes/readersOwn.ts'
 import { recordRoutes } from './routes/records.ts'
 import { signInRoutes } from './routes/signIn.ts'
 import { storageRoutes } from './routes/storage.ts'
@@ -58,6 +61,7 @@ export interface Repos {
   sms: SmsRepo
   posts: PostRepo
   counters: CounterRepo
+  erasure: ErasureRepo
 }
 
 declare module 'fastify' {
@@ -131,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: createSmsRepo(db, dialect),
     posts: createPostRepo(db),
     counters: createCounterRepo(db),
+    erasure: createErasureRepo(db),
   })
   app.decorateRequest('principal', null)
   scheduleHousekeeping(app)
@@ -202,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The app's own routes: reading calls and the token endpoint need no token...
   await app.register(contentRoutes)
   await app.register(commentReadRoutes)
+  await app.register(agreementRoutes)
   await app.register(tokenRoutes)
   await app.register(newspaperRoutes)
   await app.register(updateRoutes)
@@ -217,6 +223,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await changing.register(storageRoutes)
     await changing.register(hotNewsRoutes)
     await changing.register(profileRoutes)
+    await changing.register(readersOwnRoutes)
   })
 
   // Any other page address is a route of the client: answer its index page.

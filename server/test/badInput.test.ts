@@ -129,6 +129,13 @@ const ROUTES: Record<string, Route[]> = {
       query: () => ({ ContentId: String(contentId), pageIndex: '1' }),
       bad: { ContentId: badNumber, pageIndex: badPage },
     },
+    {
+      method: 'GET',
+      path: '/api/values/getAgreement',
+      token: false,
+      query: () => ({ name: 'privacy' }),
+      bad: { name: fc.string().filter((name) => !['user', 'privacy'].includes(name)) },
+    },
   ],
   'records and comments': [
     {
@@ -165,6 +172,22 @@ const ROUTES: Record<string, Route[]> = {
         UserId: otherUser(),
         AvatarUrl: longText(1000),
       },
+    },
+  ],
+  'reader’s own': [
+    ...['getUserCollections', 'getUserComments'].map((name): Route => ({
+      method: 'POST',
+      path: `/api/values/${name}`,
+      token: true,
+      query: () => ({ pageIndex: '1' }),
+      bad: { pageIndex: badPage },
+    })),
+    {
+      method: 'POST',
+      path: '/api/values/removeCollection',
+      token: true,
+      query: () => ({ Cid: String(contentId) }),
+      bad: { Cid: badNumber },
     },
   ],
   'sign-in': [

@@ -23,6 +23,7 @@ type Client = {
   platform: typeof import('../../app/src/platform/index.ts')
   memory: typeof import('../../app/src/platform/memory.ts')
   store: typeof import('../../app/src/shell/stateStore.ts')
+  own: typeof import('../../app/src/backend/readersOwn.ts')
 }
 let client: Client
 
@@ -44,6 +45,7 @@ beforeAll(async () => {
     platform: await import('../../app/src/platform/index.ts'),
     memory: await import('../../app/src/platform/memory.ts'),
     store: await import('../../app/src/shell/stateStore.ts'),
+    own: await import('../../app/src/backend/readersOwn.ts'),
   }
   const realFetch = globalThis.fetch
   // What goes on the wire, as the client hands it to fetch.
@@ -235,6 +237,44 @@ describe('the client against the reference backend', () => {
     const page = await client.comments.getComment(id, 1)
     expect(page.ContentItems[0]?.Content).toBe(text)
     expect(page.ContentItems[0]?.UserName).toBe('用户2222')
+  })
+
+  it('lists, takes back and deletes what is the reader’s own, with the reader’s token alone', async () => {
+    const user = await createTestUser(t.db, { phone: '13900004444' })
+    const { device, store } = freshPhone({ appId: user.appId, UserId: String(user.userId) })
+    await device.credentials.write(user.appSecret)
+    store.setLogon(true)
+    const id = await insertContent(t.db, { NodeID: 604, Title: '收藏的' })
+    const reader = client.persisted.readIdentity()
+    expect(await client.records.recordCollect({ ID: id, NodeID: 604 }, reader)).toBe(true)
+    await client.comments.addComment(true, { nodeId: 604, cid: id }, '我的话', reader)
+    seen.length = 0
+
+    const collected = await client.own.getUserCollections(1)
+    expect(collected.ContentList.map((record) => [record.ID, record.Title])).toEqual([
+      [id, '收藏的'],
+    ])
+    expect((await client.own.getUserComments(1)).ContentItems).toMatchObject([
+      { ContentId: id, NodeId: 604, Title: '收藏的', Content: '我的话' },
+    ])
+    await client.own.removeCollection(id)
+    expect((await client.own.getUserCollections(1)).ContentList).toEqual([])
+    // The token the collect took serves them all, as a header; nothing names the reader.
+    expect(seen.map((request) => [request.url, request.headers.authorization])).toEqual(
+      [
+        'getUserCollections?pageIndex=1',
+        'getUserComments?pageIndex=1',
+        `removeCollection?Cid=${id}`,
+        'getUserCollections?pageIndex=1',
+      ].map((call) => [`/api/values/${call}`, `Bearer ${store.appToken}`]),
+    )
+    expect(await client.own.getAgreement('user')).toMatchObject({ Title: '用户协议' })
+
+    await client.own.deleteAccount()
+    expect(
+      await t.app.repos.accounts.userOfCredentials(user.appId, user.appSecret, t.app.now()),
+    ).toBe(undefined)
+    await expect(client.own.getUserComments(1)).rejects.toMatchObject({ status: 401 })
   })
 
   it('ends quietly when the credentials are refused: no action, nothing stored', async () => {

@@ -89,6 +89,21 @@ export async function requestAccessToken(
   return token
 }
 
+/** The reusable token, or a new one for the credentials, cached; fails when none can be had. */
+export async function accessToken(
+  kind: TokenCredentials,
+  env: Partial<TokenEnvironment> = {},
+): Promise<string> {
+  const full = environment(env)
+  const reusable = reusableToken(full)
+  if (reusable) return reusable
+  const token = await requestAccessToken(kind, full)
+  // Token and time are stored together, before the caller sees the token.
+  full.store.setAppToken(token)
+  full.store.setTokenTime(nowText(full.clock))
+  return token
+}
+
 /**
  * Runs `action` with a reusable or a new token. When no token can be had the action never runs.
  * Failures end the operation quietly: the promise never rejects, it tells whether the action ran.
@@ -98,16 +113,8 @@ export async function withAccessToken(
   action: (token: string) => unknown,
   env: Partial<TokenEnvironment> = {},
 ): Promise<boolean> {
-  const full = environment(env)
   try {
-    let token = reusableToken(full)
-    if (!token) {
-      token = await requestAccessToken(kind, full)
-      // Token and time are stored together, before the action sees the token.
-      full.store.setAppToken(token)
-      full.store.setTokenTime(nowText(full.clock))
-    }
-    await action(token)
+    await action(await accessToken(kind, env))
     return true
   } catch (error) {
     console.info(`authorised operation ended: ${error instanceof Error ? error.message : 'failed'}`)

@@ -37,14 +37,18 @@ describe('native key-value store (Preferences)', () => {
     store.write('prevId', 12)
     store.write('UserId', null)
     store.write('prevId', 13)
+    store.write('Phone', '13700000000')
+    store.remove('Phone')
     expect(store.read('prevId', 'none')).toBe('13')
+    expect(store.read('Phone', 'none')).toBe('none')
     await store.saved()
 
     const next = await createNativeKeyValueStore(new PreferencesWeb())
-    expect(['Logon', 'prevId', 'UserId'].map((key) => next.read(key, 'none'))).toEqual([
+    expect(['Logon', 'prevId', 'UserId', 'Phone'].map((key) => next.read(key, 'none'))).toEqual([
       'true',
       '13',
       'null',
+      'none',
     ])
   })
 
@@ -72,6 +76,8 @@ describe('native credential store (secure storage)', () => {
     expect(await credentials.read('none')).toBe('s3cret')
     expect(await secure.getItem('appSecret')).toBe('s3cret')
     expect(await createNativeCredentialStore(new SecureStorageWeb()).read(null)).toBe('s3cret')
+    await credentials.remove()
+    expect(await createNativeCredentialStore(new SecureStorageWeb()).read(null)).toBe(null)
   })
 })
 

@@ -4,6 +4,8 @@ export interface CollectionRepo {
   /** Collecting again keeps the first entry. */
   collect(userId: number, contentId: number, now: number): Promise<void>
   has(userId: number, contentId: number): Promise<boolean>
+  /** Takes a collection back; false when the user held none of that content. */
+  remove(userId: number, contentId: number): Promise<boolean>
 }
 
 export function createCollectionRepo(db: Db): CollectionRepo {
@@ -22,5 +24,13 @@ export function createCollectionRepo(db: Db): CollectionRepo {
         .where('UserId', '=', userId)
         .where('ContentId', '=', contentId)
         .executeTakeFirst()) !== undefined,
+    async remove(userId, contentId) {
+      const { numDeletedRows } = await db
+        .deleteFrom('collections')
+        .where('UserId', '=', userId)
+        .where('ContentId', '=', contentId)
+        .executeTakeFirst()
+      return numDeletedRows > 0n
+    },
   }
 }

@@ -1,6 +1,9 @@
-import type { CommentPage } from '../../../contract/index.ts'
+import type { CommentPage, OwnCommentPage } from '../../../contract/index.ts'
 import { PAGE_SIZE } from './contentRepo.ts'
 import type { Db } from './index.ts'
+
+/** How much of a micro headline's text stands for its title among a reader's comments. */
+const TITLE_CHARS = 40
 
 export interface NewComment {
   contentId: number
@@ -11,6 +14,8 @@ export interface NewComment {
 
 export interface CommentRepo {
   page(contentId: number, pageIndex: number): Promise<CommentPage>
+  /** The user's own comments, newest first, each with the title of what it was written under. */
+  byUser(userId: number, pageIndex: number): Promise<OwnCommentPage>
   /** Stores the comment and raises the content's `Comments` in one step. */
   add(comment: NewComment): Promise<void>
   /** How many comments the user wrote after `since` (a time as comments are dated). */
@@ -45,6 +50,38 @@ export function createCommentRepo(db: Db): CommentRepo {
           .execute(),
       ])
       return { ContentItems: rows, PageCount: Math.ceil(n / PAGE_SIZE) }
+    },
+    async byUser(userId, pageIndex) {
+      const [{ n }, rows] = await Promise.all([
+        db
+          .selectFrom('comments')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('UserId', '=', userId)
+          .executeTakeFirstOrThrow(),
+        db
+          .selectFrom('comments')
+          .innerJoin('content', 'content.ID', 'comments.ContentId')
+          .select((eb) => [
+            'comments.ID as ID',
+            'comments.ContentId as ContentId',
+            'content.NodeID as NodeId',
+            'content.Title as Title',
+            // A micro headline has no title: the start of its text stands for it.
+            eb.fn<string>('substr', ['content.Content', eb.val(1), eb.val(TITLE_CHARS)]).as('Lead'),
+            'comments.Content as Content',
+            'comments.AddDate as AddDate',
+          ])
+          .where('comments.UserId', '=', userId)
+          .orderBy('comments.AddDate', 'desc')
+          .orderBy('comments.ID', 'desc')
+          .limit(PAGE_SIZE)
+          .offset((pageIndex - 1) * PAGE_SIZE)
+          .execute(),
+      ])
+      return {
+        ContentItems: rows.map(({ Lead, ...row }) => ({ ...row, Title: row.Title || Lead })),
+        PageCount: Math.ceil(n / PAGE_SIZE),
+      }
     },
     add: (comment) =>
       db.transaction().execute(async (trx) => {

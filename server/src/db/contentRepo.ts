@@ -25,6 +25,8 @@ export interface ContentRepo {
   search(text: string, pageIndex: number): Promise<ContentPage>
   random(nodeId: number, num: number): Promise<ContentRecord[]>
   get(id: number): Promise<ContentRecord | undefined>
+  /** The content the user collected, the latest collected first. */
+  collectedPage(userId: number, pageIndex: number): Promise<ContentPage>
   exists(id: number): Promise<boolean>
   /** The node a record belongs to, or undefined when there is no such record. */
   nodeOf(id: number): Promise<number | undefined>
@@ -82,6 +84,27 @@ export function createContentRepo(
     async get(id) {
       const row = await shown().where('ID', '=', id).executeTakeFirst()
       return row && withMedia(row)
+    },
+    async collectedPage(userId, pageIndex) {
+      const [{ n }, rows] = await Promise.all([
+        db
+          .selectFrom('collections')
+          .innerJoin('content', 'content.ID', 'collections.ContentId')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('collections.UserId', '=', userId)
+          .executeTakeFirstOrThrow(),
+        db
+          .selectFrom('collections')
+          .innerJoin('content_shown', 'content_shown.ID', 'collections.ContentId')
+          .select(CONTENT_FIELDS.map((field) => `content_shown.${field}` as const))
+          .where('collections.UserId', '=', userId)
+          .orderBy('collections.AddedAt', 'desc')
+          .orderBy('collections.ContentId', 'desc')
+          .limit(PAGE_SIZE)
+          .offset((pageIndex - 1) * PAGE_SIZE)
+          .execute(),
+      ])
+      return { PageCount: pages(n), ContentList: rows.map(withMedia) }
     },
     exists: async (id) => (await repo.nodeOf(id)) !== undefined,
     nodeOf: async (id) =>

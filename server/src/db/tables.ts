@@ -54,6 +54,8 @@ export interface UsersTable {
   Signature: string | null
   AvatarUrl: string | null
   CreatedAt: number
+  /** When the reader deleted the account; the row then holds nothing of theirs. */
+  DeletedAt: Generated<number | null>
 }
 
 export interface CredentialsTable {

@@ -4,6 +4,7 @@ import {
   createWriteStream,
   existsSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -12,6 +13,7 @@ import {
 } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import { isOwnObjectName } from './credentials.ts'
 
 // The bucket's objects on disk: `<data>/bucket/<name>` holds the bytes, `<data>/bucket-meta/` the
 // media type, ETag and user metadata beside them, `<data>/bucket-parts/` what is being written.
@@ -169,4 +171,24 @@ export function bucketHolds(dataDir: string, name: string): boolean {
   } catch {
     return false
   }
+}
+
+/**
+ * Removes every object a user uploaded (named `<user id>-…`) with its metadata: an account that
+ * is deleted takes its pictures along. Gives how many went.
+ */
+export function removeObjectsOf(dataDir: string, userId: number): number {
+  const folder = bucketFolder(dataDir)
+  let names: string[]
+  try {
+    names = readdirSync(folder)
+  } catch {
+    return 0
+  }
+  const own = names.filter((name) => isOwnObjectName(userId, name))
+  for (const name of own) {
+    rmSync(join(dataDir, 'bucket-meta', `${name}.json`), { force: true })
+    rmSync(join(folder, name), { force: true })
+  }
+  return own.length
 }

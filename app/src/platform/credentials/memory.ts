@@ -15,6 +15,9 @@ export function createMemoryCredentialStore(initial: string | null = null): Memo
     async write(value) {
       stored = textForm(value)
     },
+    async remove() {
+      stored = null
+    },
     peek: () => stored,
   }
 }

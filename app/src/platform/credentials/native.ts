@@ -8,7 +8,7 @@ import type { CredentialStore } from './types.ts'
 const SECRET_ID = 'appSecret'
 
 export function createNativeCredentialStore(
-  storage: Pick<SecureStoragePlugin, 'getItem' | 'setItem'>,
+  storage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>,
 ): CredentialStore {
   return {
     async read<D>(fallback: D): Promise<string | D> {
@@ -17,6 +17,9 @@ export function createNativeCredentialStore(
     },
     async write(value) {
       await storage.setItem(SECRET_ID, textForm(value))
+    },
+    async remove() {
+      await storage.removeItem(SECRET_ID)
     },
   }
 }

@@ -7,4 +7,6 @@ import type { StoredValue } from '../keyValue/types.ts'
 export interface CredentialStore {
   read<D>(fallback: D): Promise<string | D>
   write(value: StoredValue): Promise<void>
+  /** Forgets the secret: it reads as the fallback again. */
+  remove(): Promise<void>
 }

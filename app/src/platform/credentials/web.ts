@@ -45,6 +45,11 @@ export function createWebCredentialStore(
     await request(tx.objectStore(STORE).put(value, id))
   }
 
+  async function drop(id: string): Promise<void> {
+    const tx = (await db()).transaction(STORE, 'readwrite')
+    await request(tx.objectStore(STORE).delete(id))
+  }
+
   let keyPromise: Promise<CryptoKey> | undefined
   function key(): Promise<CryptoKey> {
     keyPromise ??= (async () => {
@@ -80,5 +85,7 @@ export function createWebCredentialStore(
       )
       await put(SECRET_ID, { iv, data } satisfies Sealed)
     },
+    // The key stays: it seals the next secret, and alone it opens nothing.
+    remove: () => drop(SECRET_ID),
   }
 }

@@ -13,6 +13,7 @@ export function createMemoryKeyValueStore(
   const store = createKeyValueStore({
     getItem: (key) => entries.get(key) ?? null,
     setItem: (key, text) => void entries.set(key, text),
+    removeItem: (key) => void entries.delete(key),
   })
   return { ...store, entries }
 }

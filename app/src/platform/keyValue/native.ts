@@ -6,7 +6,7 @@ import type { KeyValueStore } from './types.ts'
 // the app reads its keys synchronously. So every key is read into memory once at start, reads come
 // from there, and each write changes memory at once and goes on to the preferences in order.
 
-type Preferences = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>
+type Preferences = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>
 
 export interface NativeKeyValueStore extends KeyValueStore {
   /** Settles when every write made so far has reached the preferences. */
@@ -26,16 +26,24 @@ export async function createNativeKeyValueStore(
   )
 
   let writes = Promise.resolve()
+  /** Each change goes to the preferences after the ones before it. */
+  const save = (key: string, change: () => Promise<void>) => {
+    writes = writes.then(() =>
+      change().catch((error: unknown) => {
+        // Memory holds the change for this run; the next start reads what was saved before.
+        console.warn(`preference ${key} not saved: ${(error as Error).message}`)
+      }),
+    )
+  }
   const store = createKeyValueStore({
     getItem: (key) => entries.get(key) ?? null,
     setItem(key, text) {
       entries.set(key, text)
-      writes = writes.then(() =>
-        preferences.set({ key, value: text }).catch((error: unknown) => {
-          // The value stays in memory for this run; the next start reads what was saved before.
-          console.warn(`preference ${key} not saved: ${(error as Error).message}`)
-        }),
-      )
+      save(key, () => preferences.set({ key, value: text }))
+    },
+    removeItem(key) {
+      entries.delete(key)
+      save(key, () => preferences.remove({ key }))
     },
   })
   return { ...store, saved: () => writes }

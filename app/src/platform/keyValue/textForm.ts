@@ -16,5 +16,8 @@ export function createKeyValueStore(backend: TextBackend): KeyValueStore {
     write(key: string, value: StoredValue): void {
       backend.setItem(key, textForm(value))
     },
+    remove(key: string): void {
+      backend.removeItem(key)
+    },
   }
 }
