@@ -1,0 +1,39 @@
+import { usePlatform } from '../platform/index.ts'
+
+// Keys the app keeps on the phone beyond the persisted keys of the backend's contract, each for
+// one thing the reader chose or did here: what they read and searched, how the channel bar and
+// the article's text should be, how long they read today, what they collected. Their values are
+// JSON texts; a value that is no longer what its reader expects (another version wrote it, or it
+// was damaged) reads as nothing kept.
+
+export const OWN_KEYS = {
+  readingHistory: 'readingHistory',
+  searchHistory: 'searchHistory',
+  channelChoice: 'channelChoice',
+  textSize: 'textSize',
+  readingToday: 'readingToday',
+} as const
+
+export type OwnKey = (typeof OWN_KEYS)[keyof typeof OWN_KEYS] | `collected:${string}`
+
+/** The IDs of what the reader of this user ID collected, as far as this phone knows. */
+export const collectedKey = (userId: string): OwnKey => `collected:${userId}`
+
+/** The kept value as `parse` takes it, or `fallback` when none is kept or it is not of its form. */
+export function readOwn<T>(key: OwnKey, parse: (value: unknown) => T | undefined, fallback: T): T {
+  const text = usePlatform().keyValue.read(key, null)
+  if (text === null) return fallback
+  try {
+    return parse(JSON.parse(text)) ?? fallback
+  } catch {
+    return fallback
+  }
+}
+
+export function writeOwn(key: OwnKey, value: unknown): void {
+  usePlatform().keyValue.write(key, JSON.stringify(value))
+}
+
+export function forgetOwn(key: OwnKey): void {
+  usePlatform().keyValue.remove(key)
+}
