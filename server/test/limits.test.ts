@@ -124,11 +124,9 @@ describe('a flood from one address block', () => {
       ...Array.from({ length: 100 }, (_, i) => `2001:db8:7:1::${(i + 1).toString(16)}`),
       ...Array.from({ length: 20 }, (_, i) => `203.0.113.${i + 1}`),
     ]
-    const refused = []
-    for (const address of flood) {
-      if ((await request(junk(), address)).statusCode === 429) refused.push(address)
-    }
-    expect(refused.length).toBe(120 - 2 * 5)
+    // All at once: requests that arrive together do not all find the allowance unspent.
+    const answers = await Promise.all(flood.map((address) => request(junk(), address)))
+    expect(answers.filter((answer) => answer.statusCode === 429)).toHaveLength(120 - 2 * 5)
     const good = () => anonymousSecret(t.data.publicKeyPem)
     for (const address of ['198.51.100.9', '2001:db8:7:2::1', '::ffff:192.0.2.1']) {
       expect((await request(good(), address)).statusCode, address).toBe(200)
@@ -148,9 +146,11 @@ describe('a flood from one address block', () => {
         url: `/api/values/sendSms?phone=${nextPhone()}`,
         headers: { authorization: `Bearer ${token}`, ...from(address) },
       })
-    for (let i = 1; i <= 3; i++) expect((await send(`203.0.113.${i}`)).statusCode).toBe(200)
-    const refused = await send('203.0.113.4')
-    expect([refused.statusCode, refused.json()]).toEqual([429, '发送过于频繁，请稍后再试'])
+    // Asked for all at once, from six addresses of one /24: three go out.
+    const burst = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => send(`203.0.113.${i}`)))
+    expect(burst.map((answer) => answer.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429])
+    const refused = burst.find((answer) => answer.statusCode === 429)!
+    expect(refused.json()).toBe('发送过于频繁，请稍后再试')
     expect((await send('198.51.100.4')).statusCode).toBe(200)
     expect((await send('2001:db8:7:3::1')).statusCode).toBe(200)
     t.clock.advance(3601)

@@ -32,13 +32,18 @@ const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
 export const BUSY = Symbol('busy')
 
 export interface FailureAllowance {
-  /** Whether the second's allowance of everyone, or of the sender's address block, is spent. */
-  spent(now: number, block: string): Promise<boolean>
-  fail(now: number, block: string): Promise<void>
+  /**
+   * Counts one failure ahead, in everyone's second and in the sender's address block's; false,
+   * with nothing counted, when either is spent. Counted before the private-key operation, so that
+   * requests that arrive together cannot all find the allowance unspent.
+   */
+  reserve(now: number, block: string): Promise<boolean>
+  /** Takes back what `reserve` counted, for a secret that ended in a token. */
+  release(now: number, block: string): Promise<void>
 }
 
 /** Every failure allowed: for tools on this machine, never for the token endpoint. */
-const NO_LIMIT: FailureAllowance = { spent: async () => false, fail: async () => undefined }
+const NO_LIMIT: FailureAllowance = { reserve: async () => true, release: async () => undefined }
 
 /**
  * Failed decryptions allowed per second, over all clients and per address block (addressBlocks.ts),
@@ -53,22 +58,28 @@ export function failureAllowance(
   perBlockPerSecond = Infinity,
 ): FailureAllowance {
   const second = (now: number) => Math.floor(now / 1000)
-  const all = (now: number) => `bad-secrets|${second(now)}`
-  const ofBlock = (now: number, block: string) => `bad-secrets|${block}|${second(now)}`
-  const bounded = (max: number) => Number.isFinite(max)
+  // The block's share first: what a flooding block is refused never touches everyone's.
+  const shares = (now: number, block: string) =>
+    [
+      [`bad-secrets|${block}|${second(now)}`, perBlockPerSecond],
+      [`bad-secrets|${second(now)}`, perSecond],
+    ].filter(([, max]) => Number.isFinite(max)) as Array<[key: string, max: number]>
   return {
-    async spent(now, block) {
-      if (bounded(perSecond) && (await counters.peek(all(now), now)) >= perSecond) return true
-      return (
-        bounded(perBlockPerSecond) &&
-        (await counters.peek(ofBlock(now, block), now)) >= perBlockPerSecond
-      )
+    async reserve(now, block) {
+      const counted: string[] = []
+      for (const [key, max] of shares(now, block)) {
+        // The windows end with the second.
+        const { hits } = await counters.hit(key, now, 1000 - (now % 1000))
+        counted.push(key)
+        if (hits > max) {
+          for (const spent of counted) await counters.unhit(spent, now)
+          return false
+        }
+      }
+      return true
     },
-    async fail(now, block) {
-      // The windows end with the second.
-      const left = 1000 - (now % 1000)
-      if (bounded(perSecond)) await counters.hit(all(now), now, left)
-      if (bounded(perBlockPerSecond)) await counters.hit(ofBlock(now, block), now, left)
+    async release(now, block) {
+      for (const [key] of shares(now, block)) await counters.unhit(key, now)
     },
   }
 }
@@ -80,8 +91,11 @@ export interface AnonymousSecretReader {
    * the sender's address block, is spent.
    */
   read(secret: string, now: number, block?: string): Promise<string | undefined | typeof BUSY>
-  /** Counts a text that decrypted but was refused (wrong form, used before) against the allowance. */
-  refused(now: number, block?: string): Promise<void>
+  /**
+   * Takes a text that was read back out of the allowance: it gave a token. A text refused (wrong
+   * form, used before) counts as a failure, as one that did not decrypt.
+   */
+  accepted(now: number, block?: string): Promise<void>
 }
 
 /**
@@ -100,18 +114,17 @@ export function anonymousSecretReader(
       if (secret.length % 4 !== 0 || !BASE64.test(secret)) return undefined
       const ciphertext = Buffer.from(secret, 'base64')
       if (ciphertext.length !== size) return undefined
-      if (await allowance.spent(now, block)) return BUSY
+      if (!(await allowance.reserve(now, block))) return BUSY
       try {
         return privateDecrypt(
           { key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
           ciphertext,
         ).toString('latin1')
       } catch {
-        await allowance.fail(now, block)
         // Every failure looks the same to the caller: no hint about padding or length.
         return undefined
       }
     },
-    refused: (now, block = '') => allowance.fail(now, block),
+    accepted: (now, block = '') => allowance.release(now, block),
   }
 }

@@ -40,7 +40,7 @@ export const tokenRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const fresh =
         hasRandomTextForm(text) &&
         (await app.repos.tokens.claimClientSecret(text, now, now + lifetimeMs))
-      if (!fresh) await secrets.refused(now, block)
+      if (fresh) await secrets.accepted(now, block)
       return fresh ? { kind: 'anonymous' } : undefined
     }
     const userId = await app.repos.accounts.userOfCredentials(

@@ -49,15 +49,21 @@ export function signInCodes(
   const digest = (phone: string, code: string) =>
     createHmac('sha256', key).update(`${phone}\0${code}`).digest('hex')
 
-  // The sends of a block are counted apart from the sends themselves, in the shared counters.
+  // The sends of a block are counted apart from the sends themselves, in the shared counters:
+  // counted before the send is tried, so that sends asked for together cannot all pass, and
+  // taken back when none goes out.
   const blockKey = (block: string) => `sms-block|${block}`
-  const blockSpent = async (block: string, now: number) =>
-    perBlock !== undefined &&
-    (await perBlock.counters.peek(blockKey(block), now)) >= perBlock.perHour
+  const reserve = async (block: string, now: number) => {
+    if (!perBlock) return true
+    const { hits } = await perBlock.counters.hit(blockKey(block), now, HOUR_MS)
+    if (hits <= perBlock.perHour) return true
+    await perBlock.counters.unhit(blockKey(block), now)
+    return false
+  }
 
   return {
     async start(phone, now, block = '') {
-      if (await blockSpent(block, now)) return { ok: false, capped: 'block' }
+      if (!(await reserve(block, now))) return { ok: false, capped: 'block' }
       const started = await store.atomically(async (repo): Promise<CodeStart> => {
         const { count, last } = await repo.sendsSince(phone, now - DAY_MS)
         if (count >= SENDS_PER_DAY || (last !== null && now - last < RESEND_WINDOW_MS)) {
@@ -85,7 +91,7 @@ export function signInCodes(
           },
         }
       })
-      if (started.ok) await perBlock?.counters.hit(blockKey(block), now, HOUR_MS)
+      if (!started.ok) await perBlock?.counters.unhit(blockKey(block), now)
       return started
     },
     verify(phone, code, now) {
