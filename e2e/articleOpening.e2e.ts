@@ -121,29 +121,58 @@ describe('article page over the news list', () => {
   })
 
   it.each([
-    ['the comment input', openCommentInput, '.comment-input'],
-    ['the share panel', (page: Page) => article(page).getByLabel('分享').first().click(), '.share'],
+    ['the comment input', openCommentInput, ['.comment-input']],
     [
-      'the sign-in pop-up',
+      'the share panel',
+      (page: Page) => article(page).getByLabel('分享').first().click(),
+      ['.share'],
+    ],
+    [
+      'the sign-in pop-up over the comment input',
       async (page: Page) => {
         await openCommentInput(page)
         await page.getByPlaceholder('输入评论').fill('好文')
         await page.locator('.comment-input .send').click()
       },
-      '.user-login',
+      ['.user-login', '.comment-input'],
     ],
-  ])('closes %s with the article on the back key', async (_, open, selector) => {
+  ])(
+    'closes %s on the back key, topmost first, and then the article',
+    async (_, open, selectors) => {
+      const { page } = await openNews()
+      await openEntry(page, 1)
+      await open(page)
+      for (const selector of selectors) await page.locator(selector).waitFor()
+      for (const selector of selectors) {
+        await page.goBack()
+        await page.locator(selector).waitFor({ state: 'hidden' })
+        expect(await article(page).isVisible()).toBe(true)
+      }
+      await closeWithBackKey(page)
+      const wire = watchWire(page)
+      await openEntry(page, 2)
+      // Opened and at rest: a pop-up that came back would have slid in by then.
+      await wire.quiet()
+      await animationsEnded(page)
+      for (const selector of selectors) expect(await page.locator(selector).isVisible()).toBe(false)
+      expect(await page.locator('.van-overlay').filter({ visible: true }).count()).toBe(0)
+    },
+  )
+
+  it('closes what it opened over itself when it closes', async () => {
     const { page } = await openNews()
     await openEntry(page, 1)
-    await open(page)
-    await page.locator(selector).waitFor()
-    await closeWithBackKey(page)
+    await article(page).getByLabel('分享').first().click()
+    await page.locator('.share').waitFor()
+    // The back arrow, under the share panel's dimming, as a script reaches it.
+    await article(page).locator('.van-nav-bar').getByLabel('返回').dispatchEvent('click')
+    await article(page).waitFor({ state: 'hidden' })
+    await page.locator('.share').waitFor({ state: 'hidden' })
     const wire = watchWire(page)
     await openEntry(page, 2)
     // Opened and at rest: a pop-up that came back would have slid in by then.
     await wire.quiet()
     await animationsEnded(page)
-    expect(await page.locator(selector).isVisible()).toBe(false)
-    expect(await page.locator('.van-overlay').filter({ visible: true }).count()).toBe(0)
+    expect(await page.locator('.share').isVisible()).toBe(false)
   })
 })

@@ -3,11 +3,12 @@ import { createApp, createSSRApp, type App } from 'vue'
 import type { Router } from 'vue-router'
 import AppShell from './AppShell.vue'
 import { firstPageKey, type FirstPage } from './news/firstPage.ts'
+import { createOverlayStack, overlayStackKey } from './shell/overlayStack.ts'
 import { createAppRouter } from './routes.ts'
 import type { ResumePoint } from './shell/resume.ts'
 
-// The app as the page and the server build it: root view, router, state store, and the first page
-// when the app starts with one in hand. `drawn` builds it to take over a screen the server drew.
+// The app as the page and the server build it: root view, router, state store, overlay stack, and
+// the first page when the app starts with one in hand. `drawn` builds it to take over a screen the server drew.
 
 export interface TavroOptions {
   /** The address's fragment at start: a shared article's link names its ID there. */
@@ -25,6 +26,7 @@ export function createTavro(options: TavroOptions = {}): { app: App; router: Rou
   const app = options.drawn ? createSSRApp(AppShell, root) : createApp(AppShell, root)
   app.use(router)
   app.use(createPinia())
+  app.provide(overlayStackKey, createOverlayStack())
   if (options.firstPage) app.provide(firstPageKey, options.firstPage)
   return { app, router }
 }

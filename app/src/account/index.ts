@@ -1,18 +1,28 @@
-import { defineAsyncComponent } from 'vue'
+import type { Ref } from 'vue'
+import { sheet, type Overlays } from '../ui/overlays.ts'
 
 // What other subsystems may embed from the account screens, each loaded on first use so that
 // neither the first screen nor a host's own code carries it.
 
-/**
- * The SMS sign-in screen. Host it mounted inside a full-height bottom pop-up with overlay and hide
- * the pop-up on `oncolse`; keep it mounted so that typed texts and the countdown survive.
- */
+/** The SMS sign-in screen; it tells `oncolse` when it is closed or the reader has signed in. */
 export const loadUserLogin = () => import('./UserLogin.vue')
-export const UserLogin = defineAsyncComponent(loadUserLogin)
+
 /**
- * The same, already in its pop-up: `show` it, and hide it again on `oncolse`. A host that draws it
- * at once when it opens fetches `loadUserLoginPopup` ahead with its own screen: the pop-up's styles
- * arriving while the host opens would restyle the whole document in the middle of its first frames.
+ * The sign-in screen among a screen's overlays: a full-height pop-up from the bottom over a dimmed
+ * screen, open while `shown` is, and `closed` (by default clearing `shown`) on its `oncolse`. It is
+ * built at its first showing and kept, so typed texts and a running countdown stay while hidden.
  */
-export const loadUserLoginPopup = () => import('./UserLoginPopup.vue')
-export const UserLoginPopup = defineAsyncComponent(loadUserLoginPopup)
+export function addSignIn(
+  overlays: Overlays,
+  shown: Ref<boolean>,
+  closed: () => void = () => (shown.value = false),
+) {
+  return overlays.add({
+    load: loadUserLogin,
+    frame: sheet('100%'),
+    label: '登录',
+    shown,
+    close: closed,
+    props: () => ({ onOncolse: closed }),
+  })
+}

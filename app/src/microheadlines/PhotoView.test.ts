@@ -2,8 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { settings } from '../settings.ts'
-import { dispatchBack } from '../shell/backKey.ts'
-import { useStateStore } from '../shell/stateStore.ts'
+import { mountInOverlay } from '../testing/overlays.ts'
+import { FRAMES } from '../ui/overlays.ts'
 import PhotoView from './PhotoView.vue'
 
 beforeEach(() => setActivePinia(createPinia()))
@@ -38,18 +38,20 @@ describe('photo viewer', () => {
     wrapper.unmount()
   })
 
-  it('closes on a tap, and on the back key only under its own page name', async () => {
-    const wrapper = await opened(['a.jpeg', 'b.jpeg'])
-    await wrapper.findAll('.photo-view__slide')[1]!.trigger('click')
-    expect(wrapper.emitted('hidePhoto')).toHaveLength(1)
-
-    const store = useStateStore()
-    store.setPageName('头条评论')
-    dispatchBack(store.pageName)
-    expect(wrapper.emitted('hidePhoto')).toHaveLength(1)
-    store.setPageName('头条图片')
-    dispatchBack(store.pageName)
-    expect(wrapper.emitted('hidePhoto')).toHaveLength(2)
-    wrapper.unmount()
+  it('closes on a tap, and on the back key as the viewer on top', async () => {
+    const hidden: string[] = []
+    const { stack, overlay } = await mountInOverlay({
+      screen: PhotoView,
+      frame: FRAMES.photos,
+      label: '图片',
+      props: () => ({ onHidePhoto: () => hidden.push('hidePhoto') }),
+      close: () => hidden.push('holder'),
+    })
+    overlay.open()
+    overlay.call((viewer) => void viewer.showImg(['a.jpeg', 'b.jpeg']))
+    await flushPromises()
+    await document.querySelectorAll<HTMLElement>('.photo-view__slide')[1]!.click()
+    stack.back()
+    expect(hidden).toEqual(['hidePhoto', 'hidePhoto'])
   })
 })

@@ -1,23 +1,44 @@
-import type { ScreenInstance } from '../ui/lazyOverlay.ts'
+import type { Ref } from 'vue'
+import { PAGE_NAMES } from '../shell/pageNames.ts'
+import { FRAMES, type Overlays, type ScreenInstance } from '../ui/overlays.ts'
 import type PopCommentScreen from './PopComment.vue'
 import type WriteNewScreen from './WriteNew.vue'
 
 // What other subsystems may use of the micro headlines, loaded on first use.
 
 /**
- * The comment pop-up of a post, for `useLazyOverlay`. Host it in a bottom pop-up 70 % of the
- * screen high over black at 50 %; before showing it, set `pageName` to "头条评论" and call
- * `showpopComment(id)`. It tells `popCommentHide` (back key) and `userlogin` (show sign-in).
+ * The comment pop-up of a post with the sign-in over it: `useCommentPopup` (its state and
+ * operations: `showComment(id)` opens it under "头条评论") and `addCommentPopup` (among the
+ * holder's overlays).
  */
-export const loadPopComment = () => import('./PopComment.vue')
+export {
+  addCommentPopup,
+  useCommentPopup,
+  type CommentPopup,
+  type CommentPopupParts,
+} from './commentPopup.ts'
 
 export type PopCommentInstance = ScreenInstance<typeof PopCommentScreen>
 
-/**
- * The composer `writeNew`, for `useLazyOverlay` with the page name "发布头条": host it full
- * screen, sliding in from the right without dimming; before showing it, set the page name and call
- * `initialImgAdd()`; hide it on `hideWrited`. Each host's composer keeps its own text and tiles.
- */
+/** The composer `writeNew`, loaded on first use. */
 export const loadWriteNew = () => import('./WriteNew.vue')
+
+/**
+ * The composer among a screen's overlays: full screen, sliding in from the right without dimming,
+ * open while `shown` is, and `closed` on its `hideWrited`. Before showing it, the opener sets the
+ * page name "发布头条" and calls `initialImgAdd()`. Each host's composer keeps its own text and
+ * tiles.
+ */
+export function addComposer(overlays: Overlays, shown: Ref<boolean>, closed: () => void) {
+  return overlays.add({
+    load: loadWriteNew,
+    frame: FRAMES.page,
+    label: '写头条',
+    pageName: PAGE_NAMES.composer,
+    shown,
+    close: closed,
+    props: () => ({ onHideWrited: closed }),
+  })
+}
 
 export type WriteNewInstance = ScreenInstance<typeof WriteNewScreen>

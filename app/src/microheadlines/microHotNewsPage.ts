@@ -4,6 +4,7 @@ import { PAGE_NAMES } from '../shell/pageNames.ts'
 import { useStateStore } from '../shell/stateStore.ts'
 import { usePagedPages, type PagedPagesOptions } from '../ui/pagedPages.ts'
 import type { ContentRecord } from '../../../contract/index.ts'
+import { useCommentPopup, type CommentPopupParts } from './commentPopup.ts'
 
 /** The content node of micro headlines. */
 export const MICRO_NODE = 88
@@ -12,10 +13,9 @@ export const FEED_DELAY_MS = 500
 export const FEED_PAGE_SIZE = 5
 
 /** The overlays the page drives; each call reaches its screen now or as soon as it is built. */
-export interface MicroHotNewsParts {
+export interface MicroHotNewsParts extends CommentPopupParts {
   writeNew(operation: (screen: { initialImgAdd(): void }) => void): void
   photoView(operation: (screen: { showImg(names: readonly string[]): void }) => void): void
-  popComment(operation: (screen: { showpopComment(cid: number | string): void }) => void): void
 }
 
 export interface MicroHotNewsOptions {
@@ -42,10 +42,7 @@ export function useMicroHotNewsPage(parts: MicroHotNewsParts, options: MicroHotN
 
   const showWrite = ref(false)
   const showView = ref(false)
-  const showPopComment = ref(false)
-  const showlogin = ref(false)
-  /** The post whose comments the pop-up shows. */
-  const cid = ref<number | string>('')
+  const comments = useCommentPopup(parts)
 
   return {
     nodeId,
@@ -56,9 +53,8 @@ export function useMicroHotNewsPage(parts: MicroHotNewsParts, options: MicroHotN
     downCallback: feed.downCallback,
     showWrite,
     showView,
-    showPopComment,
-    showlogin,
-    cid,
+    comments,
+    ...comments,
 
     showWriteNew() {
       store.setPageName(PAGE_NAMES.composer)
@@ -77,21 +73,6 @@ export function useMicroHotNewsPage(parts: MicroHotNewsParts, options: MicroHotN
     },
     hidePhoto() {
       showView.value = false
-    },
-    showComment(id: number | string) {
-      store.setPageName(PAGE_NAMES.comments)
-      cid.value = id
-      parts.popComment((popup) => popup.showpopComment(id))
-      showPopComment.value = true
-    },
-    popCommentHide() {
-      showPopComment.value = false
-    },
-    showuserlogin() {
-      showlogin.value = true
-    },
-    hideUserLogin() {
-      showlogin.value = false
     },
   }
 }

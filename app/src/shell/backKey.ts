@@ -1,34 +1,21 @@
-import { onUnmounted } from 'vue'
+import { inject, onScopeDispose } from 'vue'
 import type { BackKeySource } from '../platform/index.ts'
-import type { PageName } from './pageNames.ts'
+import { enclosingLayerKey, type OverlayStack } from './overlayStack.ts'
 
-// The back key closes the overlay whose name is in the store field `pageName`. Every overlay that
-// answers it registers a handler under its name; on a press only the handlers of that name run.
-// With nothing registered under the name the press does nothing: the app is never left this way.
+// The back key closes the topmost pop-up or overlay of the page on screen (the overlay stack) as
+// its own back arrow or close button does. With nothing open a press does nothing: the app is never
+// left this way. The openers still write the store field `pageName` as they open their overlays.
 
-type Handler = () => void
-
-const handlers = new Set<{ name: PageName; handler: Handler }>()
-
-export function registerBackHandler(name: PageName, handler: Handler): () => void {
-  const entry = { name, handler }
-  handlers.add(entry)
-  return () => void handlers.delete(entry)
+/** Feeds the platform's back presses into the overlay stack. */
+export function startBackKey(source: BackKeySource, stack: OverlayStack): () => void {
+  return source.listen(() => void stack.back())
 }
 
-/** Runs the handlers registered under `pageName`. */
-export function dispatchBack(pageName: string): void {
-  for (const entry of [...handlers]) if (entry.name === pageName) entry.handler()
-}
-
-/** Feeds the platform's back presses into the dispatch, reading the current name at each press. */
-export function startBackKey(source: BackKeySource, currentName: () => string): () => void {
-  return source.listen(() => dispatchBack(currentName()))
-}
-
-/** For overlays: answer the back key while the component lives. */
-export function useBackKey(name: PageName, handler: Handler): void {
-  // A screen drawn on the server has no back key, and is never unmounted.
-  if (import.meta.env.SSR) return
-  onUnmounted(registerBackHandler(name, handler))
+/**
+ * For a screen in an overlay: the back key does what `handler` does (the screen's back arrow or
+ * close button) while the overlay is the topmost one. Without it the overlay's holder closes it.
+ */
+export function useBackKey(handler: () => void): void {
+  const enclosing = inject(enclosingLayerKey, undefined)
+  if (enclosing) onScopeDispose(enclosing.onBack(handler))
 }

@@ -1,6 +1,5 @@
 import { ref } from 'vue'
-import { PAGE_NAMES } from '../shell/pageNames.ts'
-import { useStateStore } from '../shell/stateStore.ts'
+import { useCommentPopup, type CommentPopupParts } from '../microheadlines/index.ts'
 import { createPlayRule, type PlayRule } from './videoPlay.ts'
 
 /** A channel of the video tab. */
@@ -19,24 +18,19 @@ export const items: readonly VideoChannel[] = [
 export const TAB_SLIDE_MS = 1000
 
 /** The screens the page drives; an overlay's call reaches it now or as soon as it is built. */
-export interface VideoPageParts {
+export interface VideoPageParts extends CommentPopupParts {
   carousel(): { slideTo(index: number, ms: number): void } | null | undefined
-  popComment(operation: (screen: { showpopComment(cid: number | string): void }) => void): void
   /** The one-video-at-a-time rule of the page's videos (a new one by default). */
   playRule?: PlayRule
 }
 
 /** The video page's state and operations: tabs and slides, the comment and sign-in pop-ups. */
 export function useVideoPage(parts: VideoPageParts) {
-  const store = useStateStore()
   /** The slide shown; the tab strip marks its tab. */
   const index = ref(0)
   /** The tab tapped last. */
   const active = ref(0)
-  const showPopComment = ref(false)
-  /** The video whose comments the pop-up shows. */
-  const cid = ref<number | string>('')
-  const showlogin = ref(false)
+  const comments = useCommentPopup(parts)
   const playRule = parts.playRule ?? createPlayRule()
 
   /** Another slide comes on screen: the video playing on the one that leaves stops. */
@@ -49,10 +43,11 @@ export function useVideoPage(parts: VideoPageParts) {
     items,
     index,
     active,
-    showPopComment,
-    cid,
-    showlogin,
     playRule,
+    comments,
+    ...comments,
+    /** A video's comment mark: its comments in the pop-up. */
+    showCommented: comments.showComment,
 
     handleTabClick(position: number) {
       moveTo(position)
@@ -65,21 +60,6 @@ export function useVideoPage(parts: VideoPageParts) {
     /** Shows a channel at once, without the move (coming back after an update). */
     showChannel(position: number) {
       parts.carousel()?.slideTo(position, 0)
-    },
-    showCommented(id: number | string) {
-      store.setPageName(PAGE_NAMES.comments)
-      cid.value = id
-      parts.popComment((popup) => popup.showpopComment(id))
-      showPopComment.value = true
-    },
-    showuserlogin() {
-      showlogin.value = true
-    },
-    popCommentHide() {
-      showPopComment.value = false
-    },
-    hideUserLogin() {
-      showlogin.value = false
     },
   }
 }
