@@ -140,7 +140,7 @@ describe('the keyboard focus', () => {
     for (const [cell, placeholder] of [
       ['用户名', '请输入新用户名称'],
       ['个性签名', '请输入签名'],
-    ]) {
+    ] as const) {
       await editor.getByText(cell, { exact: true }).click()
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder')))
