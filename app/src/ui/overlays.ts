@@ -139,6 +139,8 @@ export interface DrawnOverlay {
   class?: string
   builtAhead: boolean
   shown: Readonly<Ref<boolean>>
+  /** It has been open: its frame stays, with the screen's state, from then on. */
+  openedOnce: Readonly<Ref<boolean>>
   /** A tap on the dimmed screen under it: the flag is cleared. */
   dismiss(): void
   component: Component
@@ -238,10 +240,12 @@ export function useOverlays(): Overlays {
       if (shown.value) focusIn()
     }
 
+    const openedOnce = ref(shown.value)
     // Closed before its screen came, the overlay was not opened after all: what waited for the
     // screen (the article's `show`, which takes the back key's name) would act on a hidden screen.
     watch(shown, (now) => {
-      if (!now && !instance.value) waiting.length = 0
+      if (now) openedOnce.value = true
+      else if (!instance.value) waiting.length = 0
     })
 
     const { label } = options
@@ -252,6 +256,7 @@ export function useOverlays(): Overlays {
       class: options.class,
       builtAhead: options.builtAhead ?? false,
       shown,
+      openedOnce,
       dismiss: () => (shown.value = false),
       component,
       props: options.props ?? (() => ({})),
