@@ -44,6 +44,15 @@ describe('first screen', () => {
     expect(totalOf(brotli, 'js')).toBeLessThan(totalOf(gzipped, 'js'))
   })
 
+  it('describes itself to search engines, and answers /robots.txt as text, not as the index page', async () => {
+    const index = await stack.app.inject({ url: '/' })
+    expect(index.body).toMatch(/<meta\s+name="description"\s+content="[^"]{10,}"/)
+    const robots = await stack.app.inject({ url: '/robots.txt' })
+    expect(robots.statusCode).toBe(200)
+    expect(robots.headers['content-type']).toMatch(/^text\/plain/)
+    expect(robots.body).toMatch(/^User-agent: \*$/m)
+  })
+
   it('asks for page 1 of "推荐" once, before the app has come, and for nothing of a later screen before its titles', async () => {
     const { page, context, errors } = await stack.newPhone()
     await context.addInitScript(TITLES_AT)
