@@ -1,5 +1,5 @@
 import { FIRST_TITLES } from '../e2e/firstScreen.ts'
-import { percentOver, quantile, ratioLine } from './figures.ts'
+import { median, percentOver, quantile, ratioLine } from './figures.ts'
 import {
   flickUp,
   frameIntervals,
@@ -20,6 +20,8 @@ export const PAGES = 30
 
 export interface Scrolled {
   intervals: number[]
+  /** Heap after a collection once the start is over, before scrolling. */
+  startHeap: number
   heap: number
   elements: number
   pages: number
@@ -43,12 +45,13 @@ async function scrollThirtyPages(bench: Bench, path: string, titles: string): Pr
     await paintedAt(phone.page, 'titles')
     if (path === '/') await waitForSplashGone(phone)
     const pages = () => loadedPages(phone)
+    const { heap: startHeap } = await heapAfterCollection(phone)
     await recordFrames(phone.page)
     const deadline = Date.now() + 180_000
     while ((await pages()) < PAGES && Date.now() < deadline) await flickUp(phone.cdp)
     await phone.page.waitForTimeout(1000)
     const intervals = await frameIntervals(phone.page)
-    return { intervals, pages: await pages(), ...(await heapAfterCollection(phone)) }
+    return { intervals, startHeap, pages: await pages(), ...(await heapAfterCollection(phone)) }
   } finally {
     await phone.context.close()
   }
@@ -58,45 +61,49 @@ export const mb = (n: number) => `${(n / 2 ** 20).toFixed(1)} MB`
 export const frameMs = (n: number) => `${n.toFixed(1)} ms`
 export const GOAL = { heap: 2, elements: 2, frameP95: 1.25 }
 
+/** Trials of each page (`BENCH_SCROLL_TRIALS`, 3 by default): each takes a minute or two. */
+const TRIALS = Number(process.env.BENCH_SCROLL_TRIALS) || 3
+
 export async function scrollFigures(bench: Bench): Promise<Scrolled> {
-  const app = await scrollThirtyPages(bench, '/', FIRST_TITLES)
-  const reference = await scrollThirtyPages(bench, REFERENCE_PATH, REFERENCE_TITLES)
+  const app: Scrolled[] = []
+  const reference: Scrolled[] = []
+  for (let trial = 0; trial < TRIALS; trial++) {
+    app.push(await scrollThirtyPages(bench, '/', FIRST_TITLES))
+    reference.push(await scrollThirtyPages(bench, REFERENCE_PATH, REFERENCE_TITLES))
+  }
+  const of = (runs: Scrolled[], pick: (run: Scrolled) => number) => median(runs.map(pick))
+  const p95 = (run: Scrolled) => quantile(run.intervals, 0.95)
+  const over = (run: Scrolled) => percentOver(run.intervals, 20)
   const name = `scrolling until ${PAGES} pages loaded`
-  console.info(`${name}: app ${app.pages} pages, no-framework page ${reference.pages} pages`)
   console.info(
-    ratioLine(
-      `${name}, heap after collection, app / no-framework page`,
-      app.heap,
-      reference.heap,
-      mb,
-      { atMost: GOAL.heap },
-    ),
+    `${name}: app ${app.map((r) => r.pages).join(', ')} pages, no-framework page ` +
+      `${reference.map((r) => r.pages).join(', ')} pages; medians of ${TRIALS} trials`,
   )
-  console.info(
-    ratioLine(
-      `${name}, elements, app / no-framework page`,
-      app.elements,
-      reference.elements,
-      String,
-      { atMost: GOAL.elements },
-    ),
-  )
-  console.info(
-    ratioLine(
-      `${name}, frame interval p95, app / no-framework page`,
-      quantile(app.intervals, 0.95),
-      quantile(reference.intervals, 0.95),
-      frameMs,
-      { atMost: GOAL.frameP95 },
-    ),
-  )
+  const lines: Array<[string, (run: Scrolled) => number, (n: number) => string, number?]> = [
+    ['heap after collection', (r) => r.heap, mb, GOAL.heap],
+    ['heap grown while scrolling', (r) => r.heap - r.startHeap, mb],
+    ['elements', (r) => r.elements, String, GOAL.elements],
+    ['frame interval p95', p95, frameMs, GOAL.frameP95],
+  ]
+  for (const [figure, pick, show, goal] of lines) {
+    console.info(
+      ratioLine(
+        `${name}, ${figure}, app / no-framework page`,
+        of(app, pick),
+        of(reference, pick),
+        show,
+        goal === undefined ? undefined : { atMost: goal },
+      ) + `; app each: ${app.map((r) => show(pick(r))).join(', ')}`,
+    )
+  }
   console.info(
     ratioLine(
       `${name}, frames over 20 ms, app / no-framework page`,
-      percentOver(app.intervals, 20),
-      Math.max(percentOver(reference.intervals, 20), 0.1),
+      of(app, over),
+      Math.max(of(reference, over), 0.1),
       (n) => `${n.toFixed(1)} %`,
-    ) + ` (${app.intervals.length} and ${reference.intervals.length} frames)`,
+    ),
   )
-  return reference
+  // The yardstick for other parts: every frame of the no-framework page's trials.
+  return { ...reference[0]!, intervals: reference.flatMap((run) => run.intervals) }
 }

@@ -54,9 +54,17 @@ export interface StartUp {
  */
 export const yardstick = (path: string) => path === REFERENCE_PATH
 
-/** The app's splash lies over everything for its first seconds; wait until it has gone. */
+/**
+ * The app's splash lies over everything for its first seconds; wait until it has gone. Asked with
+ * plain evaluations: the browser driver's own waiting would leave its helper script (about a
+ * megabyte) in the page's heap.
+ */
 export async function waitForSplashGone(phone: Phone) {
-  await phone.page.locator('.splash').waitFor({ state: 'detached', timeout: 30_000 })
+  const deadline = Date.now() + 30_000
+  while (await phone.page.evaluate(`!!document.querySelector('.splash')`)) {
+    if (Date.now() > deadline) throw new Error('the splash did not go within 30 s')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
 }
 
 /** One cold start of `path` until its first titles are seen, and what happened before. */

@@ -91,9 +91,11 @@ describe('a tap on an entry', () => {
       toldBeforeRead.push(wrapper.emitted('loadpage')?.length ?? 0)
       return true
     })
+    // The record goes out once its module is there (it comes with the article page).
     await wrapper.find('.content-entry').trigger('click')
+    await vi.waitFor(() => expect(toldBeforeRead).toEqual([1]))
     await wrapper.find('.content-entry').trigger('click')
-    expect(toldBeforeRead).toEqual([1, 2])
+    await vi.waitFor(() => expect(toldBeforeRead).toEqual([1, 2]))
     expect(wrapper.emitted('loadpage')!.map(([tapped]) => tapped === records[0])).toEqual([
       true,
       true,
@@ -114,11 +116,13 @@ describe('a tap on an entry', () => {
     await entries[1]!.trigger('click')
     const [tapped] = wrapper.emitted('loadpage')![0] as [ContentRecord]
     expect(tapped).toMatchObject({ ID: 2, Hits: 1 })
-    expect(recordRead).toHaveBeenCalledWith(tapped, {
-      UserId: '9',
-      DisplayName: null,
-      AvatarUrl: null,
-    })
+    await vi.waitFor(() =>
+      expect(recordRead).toHaveBeenCalledWith(tapped, {
+        UserId: '9',
+        DisplayName: null,
+        AvatarUrl: null,
+      }),
+    )
   })
 
   it('on a page kept from an earlier run opens the article but sends no read record', async () => {

@@ -1,5 +1,4 @@
 import type { ContentRecord, NewsLayout } from '../../../contract/index.ts'
-import { recordRead } from '../backend/records.ts'
 import { readIdentity } from '../shell/persisted.ts'
 
 /** The layout views, by the record's `Layout`; any other text gets an empty entry. */
@@ -20,13 +19,21 @@ export function layoutViewOf(record: Pick<ContentRecord, 'Layout'>): LayoutView 
 
 /**
  * A tap on an entry: the read count goes up in the record itself (the list's object, so it shows
- * wherever the record is shown), the article opens, and only then the read record is sent.
+ * wherever the record is shown), the article opens, and only then the read record is sent. The
+ * module that sends it comes with the article page (downloaded in the first idle time), not with
+ * the first screen.
  */
 export function selectNews(
   record: ContentRecord,
   loadpage: (record: ContentRecord) => void,
-  sendRead: (record: ContentRecord) => Promise<unknown> = (tapped) =>
-    recordRead(tapped, readIdentity()),
+  sendRead: (record: ContentRecord) => Promise<unknown> = (tapped) => {
+    // Who reads is who was signed in at the tap.
+    const reader = readIdentity()
+    return import('../backend/records.ts').then(
+      ({ recordRead }) => recordRead(tapped, reader),
+      (error: unknown) => console.warn(`read record not sent: ${String(error)}`),
+    )
+  },
 ): void {
   record.Hits += 1
   loadpage(record)
