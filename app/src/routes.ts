@@ -1,5 +1,6 @@
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
 import NewsPage from './news/NewsPage.vue'
+import { idleAfterFirstScreen } from './ui/firstScreen.ts'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -8,15 +9,14 @@ declare module 'vue-router' {
   }
 }
 
+const loadMicroHotNewsPage = () => import('./microheadlines/MicroHotNewsPage.vue')
+const loadVideoPage = () => import('./video/VideoPage.vue')
+
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/news' },
   { path: '/news', component: NewsPage, meta: { retained: true } },
-  {
-    path: '/microhotnews',
-    component: () => import('./microheadlines/MicroHotNewsPage.vue'),
-    meta: { retained: true },
-  },
-  { path: '/video', component: () => import('./video/VideoPage.vue'), meta: { retained: true } },
+  { path: '/microhotnews', component: loadMicroHotNewsPage, meta: { retained: true } },
+  { path: '/video', component: loadVideoPage, meta: { retained: true } },
   {
     path: '/service',
     component: () => import('./services/ServicePage.vue'),
@@ -43,6 +43,17 @@ export function createAppRouter(win: Window | undefined = globalThis.window): Ro
     win.addEventListener('popstate', () => queueMicrotask(mirror))
   }
   return router
+}
+
+/**
+ * The pages of "微头条" and "视频", downloaded when the browser is idle after the first screen: a
+ * first visit then asks for its first page at once, instead of after the page's download. A
+ * failed download is tried again at the visit.
+ */
+export function prefetchTabPages(): void {
+  for (const load of [loadMicroHotNewsPage, loadVideoPage]) {
+    idleAfterFirstScreen(() => void load().catch(() => undefined), 'background')
+  }
 }
 
 export function initialPath(win: Window | undefined = globalThis.window): string {
