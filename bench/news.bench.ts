@@ -7,6 +7,7 @@ import { growRecommended } from './channel.ts'
 import { interactionFigures } from './interactions.ts'
 import { writeReferencePage } from './reference.ts'
 import { PAGES, scrollFigures } from './scroll.ts'
+import { serviceWorkerFigures } from './serviceWorker.ts'
 import { startUpFigures, type Bench } from './startUp.ts'
 
 // The news tab on a cheap phone on a mobile network (see phone.ts), against a hand-written page
@@ -17,6 +18,8 @@ import { startUpFigures, type Bench } from './startUp.ts'
 //   browser receives them;
 // - the first taps after the splash (interactions.ts): each tap's interaction, their INP, the first
 //   visits of "微头条" and "视频" against return visits;
+// - the service worker on a first visit (serviceWorker.ts): files it fetched that the page had, and
+//   a later start that it serves against the first one;
 // - scrolling (scroll.ts; CPU slowed, network not): frame intervals while a finger scrolls until
 //   30 pages have loaded, then the heap after a forced collection and the number of elements;
 // - the first article (article.ts): from the tap to its title painted, frames and heap.
@@ -44,12 +47,13 @@ const bench: Bench = {
   trials: Number(process.env.BENCH_TRIALS) || 5,
 }
 
-/** Which parts run (`BENCH_PARTS=startup,taps,scroll,article`; all by default). */
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'startup,taps,scroll,article').split(','))
+/** Which parts run (`BENCH_PARTS=startup,taps,worker,scroll,article`; all by default). */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'startup,taps,worker,scroll,article').split(','))
 
 try {
   if (PARTS.has('startup')) await startUpFigures(bench)
   if (PARTS.has('taps')) await interactionFigures(bench)
+  if (PARTS.has('worker')) await serviceWorkerFigures(bench)
   const reference = PARTS.has('scroll') ? await scrollFigures(bench) : undefined
   if (PARTS.has('article')) await articleFigures(bench, reference)
 } finally {

@@ -17,16 +17,20 @@ export interface Phone {
   cdp: CDPSession
 }
 
-/** A fresh phone (empty cache, no connections) with the CPU slowed and, unless asked not to, the network. */
+/**
+ * A fresh phone (empty cache, no connections) with the CPU slowed and, unless asked not to, the
+ * network; the app's service worker only when asked for (it would serve later loads itself).
+ */
 export async function throttledPhone(
   browser: Browser,
   baseURL: string,
-  options: { network?: boolean; probe?: string; bypassCSP?: boolean } = {},
+  options: { network?: boolean; probe?: string; bypassCSP?: boolean; serviceWorker?: boolean } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     ...PHONE,
     baseURL,
     bypassCSP: options.bypassCSP ?? false,
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   })
   if (options.probe) await context.addInitScript(options.probe)
   const page = await context.newPage()

@@ -65,6 +65,10 @@ export interface Repos {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: @fastify/cors leaves the route's answers alone. */
+    cors?: false
+  }
   interface FastifyInstance {
     repos: Repos
     data: DataFolder
@@ -155,6 +159,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   compressAnswers(app)
+  // The built client's files are for pages of this origin: no CORS on them, and so no
+  // `Vary: Origin`. A page's requests carry an Origin and its service worker's do not: with it, the
+  // worker asked again for every file the page had already fetched instead of taking its copy.
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/*') route.config = { ...route.config, cors: false }
+  })
   // The built client at "/"; how long each file may be kept follows APP_DIST (cacheHeaders.ts).
   await app.register(fastifyStatic, {
     root: settings.appDist,

@@ -44,6 +44,18 @@ describe('the client and the fixed pictures', () => {
     expect(page.headers['cache-control']).toBe('no-cache')
   })
 
+  it('sends the client’s files without CORS, the same to every origin, and the API with it', async () => {
+    const origin = { origin: 'http://localhost:5173' }
+    const asset = await t.app.inject({ url: '/assets/index-Ab12.js', headers: origin })
+    expect(asset.headers['access-control-allow-origin']).toBeUndefined()
+    expect(String(asset.headers.vary ?? '')).not.toMatch(/origin/i)
+    const api = await t.app.inject({
+      url: '/api/values/getContent?NodeID=2&pageIndex=1',
+      headers: origin,
+    })
+    expect(api.headers['access-control-allow-origin']).toBe(origin.origin)
+  })
+
   it.each(['/', '/news', '/article/12', '/newspaper', '/me?from=tab'])(
     'answers the client route %s with the index page',
     async (url) => {

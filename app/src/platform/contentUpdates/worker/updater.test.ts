@@ -113,6 +113,31 @@ describe('content updates', () => {
     expect(server.asked).toEqual([CONFIG_FILE, MANIFEST_FILE, 'index.html'])
   })
 
+  it.each([
+    ['matches', 'console.info(1)', ['force-cache']],
+    ['is out of date', 'console.info(0)', ['force-cache', 'no-store']],
+  ])(
+    'takes a file from the copy the browser holds when it %s, else from the server past it',
+    async (_, held, asked) => {
+      const server = await serve({})
+      // The browser's cache holds its own copy of the script; the rest it fetches.
+      const cached = vi.fn(async (address: string | URL | Request, init?: RequestInit) =>
+        String(address).endsWith('assets/index-a1.js') && init?.cache === 'force-cache'
+          ? new Response(held)
+          : server.fetch(address, init),
+      )
+      const store = memoryStore({ release: RUNNING, files: {} })
+      const { check } = updater(cached as unknown as typeof fetch, store)
+      expect((await check(UPDATE)).outcome).toBe('installed')
+      expect(store.kept.get('assets/index-a1.js')).toBe('console.info(1)')
+      const script = cached.mock.calls.filter(([address]) => String(address).endsWith('.js'))
+      expect(script.map(([, init]) => init?.cache)).toEqual(asked)
+      // The configuration and the manifest always come from the server itself.
+      const fresh = cached.mock.calls.filter(([address]) => String(address).endsWith('.json'))
+      expect(fresh.map(([, init]) => init?.cache)).toEqual(['no-store', 'no-store'])
+    },
+  )
+
   const refusals: Array<[string, Parameters<typeof serve>[0], RegExp, string?]> = [
     [
       'a file altered after signing',

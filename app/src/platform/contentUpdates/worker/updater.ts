@@ -71,10 +71,14 @@ function requireEncrypted(address: URL) {
 export function createUpdater(options: UpdaterOptions) {
   const { store, fetch, log, parallel = 6 } = options
 
-  async function get(address: URL, what: string): Promise<Response> {
+  async function get(
+    address: URL,
+    what: string,
+    init: RequestInit = { cache: 'no-store', credentials: 'omit' },
+  ): Promise<Response> {
     let answer: Response
     try {
-      answer = await fetch(address.href, { cache: 'no-store', credentials: 'omit' })
+      answer = await fetch(address.href, init)
     } catch {
       throw new UpdateRefused(`the update server does not answer (${what})`)
     }
@@ -91,18 +95,33 @@ export function createUpdater(options: UpdaterOptions) {
     }
   }
 
-  /** One verified file: reused from the package in use when its hash is the same. */
+  /** The answer as a file to keep, when its bytes have `hash`. */
+  async function verified(answer: Response, hash: string): Promise<Response | undefined> {
+    const bytes = await answer.arrayBuffer()
+    if ((await sha256Hex(bytes)) !== hash) return undefined
+    const type = answer.headers.get('Content-Type')
+    return new Response(bytes, { headers: type ? { 'Content-Type': type } : {} })
+  }
+
+  /**
+   * One verified file: reused from the package in use when its hash is the same; else the copy the
+   * browser holds already, when there is one and it matches (a page has fetched most of its own
+   * build before its worker installs it, and hashed files never change under their name); else
+   * from the update server, past any copy.
+   */
   async function file(base: URL, path: string, hash: string, active: ActivePackage | null) {
     if (active?.files[path] === hash) {
       const kept = await store.activeFile(path)
       if (kept) return kept
     }
-    const answer = await get(new URL(path, base), path)
-    const bytes = await answer.arrayBuffer()
-    if ((await sha256Hex(bytes)) !== hash)
-      throw new UpdateRefused(`${path} does not match its hash`)
-    const type = answer.headers.get('Content-Type')
-    return new Response(bytes, { headers: type ? { 'Content-Type': type } : {} })
+    const address = new URL(path, base)
+    const held = await get(address, path, { cache: 'force-cache', credentials: 'same-origin' })
+      .then((answer) => verified(answer, hash))
+      .catch(() => undefined)
+    if (held) return held
+    const fresh = await verified(await get(address, path), hash)
+    if (!fresh) throw new UpdateRefused(`${path} does not match its hash`)
+    return fresh
   }
 
   async function download(base: URL, manifest: Manifest, active: ActivePackage | null) {
