@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { sanitizeArticleBody } from './sanitize.ts'
 
 describe('article bodies saved by the newsroom', () => {
+  // The first body saved loads jsdom, seconds on a busy machine: not within a case's own time.
+  beforeAll(() => sanitizeArticleBody(''), 60_000)
+
   it.each([
     ['<p>正文<script>alert(1)</script></p>', '<p>正文</p>'],
     ['<p onclick="steal()">点</p>', '<p>点</p>'],
