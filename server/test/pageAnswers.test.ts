@@ -68,6 +68,34 @@ describe('getContent answers kept between changes', () => {
     expect(after.ContentList.map((record) => record.Title)).toContain('新的0')
   })
 
+  it('takes a count raised through this server into its kept page without reading the counters again; one raised elsewhere at the next answer', async () => {
+    const made = async () => {
+      const { values } = await t.app.metrics.keptPages.get()
+      const of = (answer: string) => values.find((v) => v.labels.answer === answer)?.value ?? 0
+      return { counters: of('counters'), read: of('read') }
+    }
+    const before = (await answer(7)).page
+    const first = before.ContentList[0]!
+    const second = before.ContentList[1]!
+    const from = await made()
+    for (let i = 1; i <= 3; i++) {
+      await t.app.repos.content.raise(first.ID, 'Hits')
+      const shown = (await answer(7)).page
+      expect(shown.ContentList[0]!.Hits).toBe(first.Hits + i)
+      expect(shown).toEqual(JSON.parse(JSON.stringify(await t.app.repos.content.page(7, 1))))
+    }
+    expect(await made()).toEqual(from)
+
+    // Another server on the database: this one knows only what the database tells.
+    await t.db
+      .updateTable('content')
+      .set((eb) => ({ Zan: eb('Zan', '+', 2) }))
+      .where('ID', '=', second.ID)
+      .execute()
+    expect((await answer(7)).page.ContentList[1]!.Zan).toBe(second.Zan + 2)
+    expect((await made()).counters).toBe(from.counters + 1)
+  })
+
   it("shows a poster's new name on the posts at once", async () => {
     const post = (await answer(88)).page.ContentList.find((record) => record.Source)!
     const { UserId } = await t.db

@@ -4,7 +4,7 @@ import {
   type ContentRecord,
 } from '../../../contract/index.ts'
 import type { Db, Dialect } from './index.ts'
-import { createPageAnswers, type PageAnswerObserver } from './pageAnswers.ts'
+import { COUNTERS, createPageAnswers, type PageAnswerObserver } from './pageAnswers.ts'
 import { searchHits } from './search.ts'
 
 export const PAGE_SIZE = 10
@@ -111,11 +111,13 @@ export function createContentRepo(
       (await db.selectFrom('content').select('NodeID').where('ID', '=', id).executeTakeFirst())
         ?.NodeID,
     async raise(id, counter) {
-      await db
+      const row = await db
         .updateTable('content')
         .set((eb) => ({ [counter]: eb(counter, '+', 1) }))
         .where('ID', '=', id)
-        .execute()
+        .returning(['ID', ...COUNTERS])
+        .executeTakeFirst()
+      if (row) await answers.raised(row)
     },
     pageText: (nodeId, pageIndex, serialize) => answers.text(nodeId, pageIndex, serialize),
   }

@@ -8,8 +8,13 @@ import type { Db } from './index.ts'
 // shows at the next answer, the rows' texts are read once, and an unchanged page costs one read of
 // a one-row table. The numbers are the database's, so writes by another process or another server
 // on the same database count as well.
+//
+// A counter this server raises itself (`raised`) is written into its kept pages at once: the
+// answers that follow are the kept text, not a read of the counters each. The counters' number is
+// read after the change; only when it moved by that one change alone since a page was kept does
+// the page take it, so a change made meanwhile by anyone else has the page read them again.
 
-const COUNTERS = ['Hits', 'Comments', 'Zan', 'Dislike'] as const
+export const COUNTERS = ['Hits', 'Comments', 'Zan', 'Dislike'] as const
 type Counters = Record<(typeof COUNTERS)[number], number>
 
 interface Kept {
@@ -19,7 +24,8 @@ interface Kept {
   mediaBase: string
   page: ContentPage
   counters: string
-  text: string
+  /** The answer's text; made again at the next answer after a raised count changed the page. */
+  text: string | undefined
 }
 
 /** Kept pages at most; the oldest goes first. */
@@ -31,6 +37,8 @@ const countersKey = (rows: readonly Counters[]) =>
 export interface PageAnswers {
   /** The answer text of page `pageIndex` of node `nodeId`, made with `serialize` when it changed. */
   text(nodeId: number, pageIndex: number, serialize: (page: ContentPage) => string): Promise<string>
+  /** This server has just changed the counters of one row: the row's counters as they are now. */
+  raised(row: Counters & { ID: number }): Promise<void>
 }
 
 /** How an answer was made: sent as kept, with its counters read again, or read whole. */
@@ -48,7 +56,7 @@ export function createPageAnswers(
   const versions = db.selectFrom('content_version').select(['v', 'counters']).compile()
   const kept = new Map<string, Kept>()
 
-  function keep(key: string, entry: Kept): string {
+  function keep(key: string, entry: Kept & { text: string }): string {
     kept.delete(key)
     if (kept.size >= KEPT_PAGES) kept.delete(kept.keys().next().value!)
     kept.set(key, entry)
@@ -91,14 +99,14 @@ export function createPageAnswers(
     }
     if (held.counted === counted) {
       observe('kept')
-      return held.text
+      return (held.text ??= serialize(held.page))
     }
     const rows = await countersOf(nodeId, pageIndex)
     const counters = countersKey(rows)
     if (counters === held.counters) {
       held.counted = counted
       observe('kept')
-      return held.text
+      return (held.text ??= serialize(held.page))
     }
     if (rows.length !== held.page.ContentList.length) {
       kept.delete(key)
@@ -112,5 +120,25 @@ export function createPageAnswers(
     return keep(key, { ...held, counted, page, counters, text: serialize(page) })
   }
 
-  return { text }
+  async function raised(row: Counters & { ID: number }) {
+    const { counters: counted } = (await db.executeQuery(versions)).rows[0]!
+    for (const held of kept.values()) {
+      // A page that missed another change of the counters reads them at its next answer.
+      if (held.counted !== counted - 1) continue
+      held.counted = counted
+      const at = held.page.ContentList.findIndex((record) => record.ID === row.ID)
+      if (at < 0) continue
+      const ContentList = held.page.ContentList.map((record, i) =>
+        i === at ? { ...record, ...pick(row) } : record,
+      )
+      held.page = { ...held.page, ContentList }
+      held.counters = countersKey(ContentList)
+      held.text = undefined
+    }
+  }
+
+  return { text, raised }
 }
+
+const pick = (row: Counters): Counters =>
+  Object.fromEntries(COUNTERS.map((name) => [name, row[name]])) as Counters
