@@ -1,6 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { loadUserLogin } from '../account/index.ts'
-import { loadPublicKey } from '../backend/tokens.ts'
 import { sheet, type Overlays, type ScreenInstance, type ScreenProps } from '../ui/overlays.ts'
 import type ArticlePage from './ArticlePage.vue'
 import type CommentContentScreen from './CommentContent.vue'
@@ -12,9 +11,12 @@ import type CommentInputScreen from './CommentInput.vue'
 // has loaded). The article page comes with the sign-in pop-up it draws (hidden) when it opens,
 // and with the key of the token request that its first calls wait for.
 export const loadArticlePage = () =>
-  Promise.all([import('./ArticlePage.vue'), loadUserLogin(), loadPublicKey()]).then(
-    ([page]) => page,
-  )
+  Promise.all([
+    import('./ArticlePage.vue'),
+    loadUserLogin(),
+    // The module itself, not the token code that loads it, which the first screen does not carry.
+    import('../backend/publicKey.ts'),
+  ]).then(([page]) => page)
 export const CommentInput = defineAsyncComponent(() => import('./CommentInput.vue'))
 
 /**
