@@ -8,6 +8,7 @@ import {
   everyChannelDrawn,
   expectAccessible,
   startStack,
+  steady,
   watchWire,
   type Stack,
 } from './support.ts'
@@ -142,6 +143,8 @@ describe('special topics and the topics list', () => {
     const cards = page.locator('.special-item')
     await expect.poll(() => cards.locator('.special-item__title').allTextContents()).toHaveLength(6)
     await page.locator('.special .paged-list__finished').waitFor()
+    // Measured once the carousel has come to rest on the slide.
+    await steady(cards.first())
     const band = await cards.first().locator('.special-item__picture').boundingBox()
     expect([band!.width, band!.height]).toEqual([375, 180])
     expect(asked()).toEqual([])
