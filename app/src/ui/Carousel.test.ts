@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import Carousel from './Carousel.vue'
+import { swipedTo } from './carousel.ts'
 import { firstScreenDrawn } from './firstScreen.ts'
 
 // The carousel before and after its library has come: the slides are there at once, `slideTo`
@@ -48,6 +49,36 @@ describe('carousel', () => {
     expect(wrapper.vm.swiper!.activeIndex).toBe(1)
     wrapper.vm.slideTo(2, 0)
     expect(wrapper.emitted('slideChange')).toEqual([[1], [2]])
+    wrapper.unmount()
+  })
+})
+
+describe('a swipe before the library has come', () => {
+  const rules = { touchAngle: 40, longSwipesMs: 3200 }
+  const at = { current: 1, count: 3, width: 375 }
+  it.each([
+    ['a short swipe to the left, whatever its length', { dx: -40, dy: 5, ms: 200 }, 2],
+    ['a short swipe to the right', { dx: 60, dy: -10, ms: 300 }, 0],
+    ['a drag steeper than 40°', { dx: -40, dy: 40, ms: 200 }, 1],
+    ['a tap', { dx: -4, dy: 0, ms: 80 }, 1],
+    ['a slow drag short of half the width', { dx: -150, dy: 0, ms: 4000 }, 1],
+    ['a slow drag past half the width', { dx: -200, dy: 0, ms: 4000 }, 2],
+  ])('moves %s', (_, drag, to) => {
+    expect(swipedTo(drag, at, rules)).toBe(to)
+  })
+
+  it('moves no further than the last slide, nor before the first', () => {
+    expect(swipedTo({ dx: -80, dy: 0, ms: 100 }, { ...at, current: 2 }, rules)).toBe(2)
+    expect(swipedTo({ dx: 80, dy: 0, ms: 100 }, { ...at, current: 0 }, rules)).toBe(0)
+  })
+
+  it('moves the carousel and tells the slide it came to', async () => {
+    const wrapper = carousel()
+    const finger = (x: number) => ({ clientX: x, clientY: 300 })
+    await wrapper.trigger('touchstart', { touches: [finger(300)] })
+    await wrapper.trigger('touchend', { changedTouches: [finger(200)] })
+    expect(wrapper.emitted('slideChange')).toEqual([[1]])
+    expect(wrapper.vm.activeIndex).toBe(1)
     wrapper.unmount()
   })
 })

@@ -38,3 +38,30 @@ export function settingsFromAttributes(attrs: Record<string, unknown>): SwiperOp
 /** The position `index` brought within the slides. */
 export const clampSlide = (index: number, count: number) =>
   Math.max(0, Math.min(Math.max(0, count - 1), Math.round(index)))
+
+/** A drag shorter than this (px) is a tap, not a swipe. */
+const SWIPE_MIN_PX = 10
+
+export interface Drag {
+  /** Horizontal and vertical travel (px), and how long the finger was down (ms). */
+  dx: number
+  dy: number
+  ms: number
+}
+
+/**
+ * Where a drag moves the carousel while its library has not come, by the library's own rules: a
+ * drag within `touchAngle` degrees of the horizontal released within `longSwipesMs` moves one slide
+ * whatever its length, a longer one only past half the carousel's width.
+ */
+export function swipedTo(
+  drag: Drag,
+  at: { current: number; count: number; width: number },
+  rules: { touchAngle: number; longSwipesMs: number },
+): number {
+  const across = Math.abs(drag.dx)
+  const angle = (Math.atan2(Math.abs(drag.dy), across) * 180) / Math.PI
+  if (across < SWIPE_MIN_PX || angle > rules.touchAngle) return at.current
+  if (drag.ms > rules.longSwipesMs && across < at.width / 2) return at.current
+  return clampSlide(at.current + (drag.dx < 0 ? 1 : -1), at.count)
+}
