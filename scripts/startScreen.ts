@@ -1,5 +1,10 @@
 import type { Plugin } from 'vite'
-import { SPLASH_PICTURES, START_PICTURE, START_SCREEN_ID } from '../app/src/shell/startScreen.ts'
+import {
+  SPLASH_PICTURES,
+  START_PICTURE,
+  START_PICTURE_TIMING,
+  START_SCREEN_ID,
+} from '../app/src/shell/startScreen.ts'
 
 // The index page draws the app's own start screen at once, before any script or style sheet has
 // arrived: the splash's first picture over the whole screen, on white, exactly where the splash
@@ -18,7 +23,7 @@ export function startScreenMarkup(publicServerSetting: string | undefined): stri
   const src = `${server}${SPLASH_PICTURES}${START_PICTURE}`
     .replace(/&/g, '&amp;')
     .replace(/"/g, '&quot;')
-  return `<div id="${START_SCREEN_ID}" aria-hidden="true"><img src="${src}" alt="" fetchpriority="high" /></div>`
+  return `<div id="${START_SCREEN_ID}" aria-hidden="true"><img src="${src}" alt="" fetchpriority="high" elementtiming="${START_PICTURE_TIMING}" /></div>`
 }
 
 export function startScreenPlugin(): Plugin {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSplash, PLAYTIME, type SplashState } from './splash.ts'
 
 // The carousel reports the slide that comes on screen, as Swiper does when it starts moving there.
-function startSplash() {
+function startSplash(shownFor?: number) {
   const state: SplashState = { show: true, playtime: PLAYTIME }
   const moves: number[] = []
   const splash = createSplash(state, () => ({
@@ -11,7 +11,7 @@ function startSplash() {
       splash.change(index)
     },
   }))
-  splash.start()
+  splash.start(shownFor)
   /** A finger moves the carousel to `index`. */
   const swipe = (index: number) => splash.change(index)
   return { state, moves, splash, swipe }
@@ -25,6 +25,23 @@ afterEach(() => {
 })
 
 describe('splash', () => {
+  it.each([
+    [1000, 1800],
+    [2800, 0],
+    [9000, 0],
+  ])(
+    'counts its first picture from when it was first on screen: shown %i ms before, moves on %i ms later',
+    (shownFor, left) => {
+      const { state, moves } = startSplash(shownFor)
+      if (left) vi.advanceTimersByTime(left - 1)
+      expect(moves).toEqual([])
+      vi.advanceTimersByTime(1)
+      expect(moves).toEqual([1])
+      vi.advanceTimersByTime(1500)
+      expect(state.show).toBe(false)
+    },
+  )
+
   it('without a touch moves on after 2800 ms and hides 1500 ms after that, for good', () => {
     const { state, moves } = startSplash()
     vi.advanceTimersByTime(2799)

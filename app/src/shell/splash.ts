@@ -35,11 +35,12 @@ export function createSplash(
 
   // The interval counts from the moment the current slide came on screen, as a carousel's own
   // autoplay does; a swipe starts it anew.
-  function schedule() {
+  function schedule(shownFor = 0) {
     clearTimeout(advance)
     advance = undefined
     if (state.playtime > 0 && current < SPLASH_PAGES.length - 1) {
-      advance = setTimeout(() => carousel()?.slideTo(current + 1), state.playtime)
+      const left = Math.max(0, state.playtime - shownFor)
+      advance = setTimeout(() => carousel()?.slideTo(current + 1), left)
     }
   }
 
@@ -56,7 +57,8 @@ export function createSplash(
 
   return {
     change,
-    start: schedule,
+    /** Starts the advance; the first picture has been on screen for `shownFor` ms already. */
+    start: (shownFor = 0) => schedule(Math.max(0, shownFor)),
     stop() {
       clearTimeout(advance)
     },

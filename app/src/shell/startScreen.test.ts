@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest'
-import { leaveStartScreen } from './startScreen.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  leaveStartScreen,
+  PAINT_TOLD_WITHIN_MS,
+  START_PICTURE_TIMING,
+  startPictureShownAt,
+} from './startScreen.ts'
 
 function page() {
   document.body.innerHTML = '<div id="start-screen"><img /></div><div id="app"></div>'
@@ -47,5 +52,70 @@ describe('leaving the start screen', () => {
     const startScreen = page()
     leaveStartScreen(img)
     await vi.waitFor(() => expect(startScreen()).toBeNull())
+  })
+})
+
+// Since when the start screen's picture has been on screen, as the browser's element timing
+// tells, or from now where it cannot.
+
+const NOW = 5000
+
+/** A timeline that tells `painted` (or nothing) once observed; null: no element timing at all. */
+function timeline(painted: Array<{ identifier: string; renderTime: number }> | null) {
+  return {
+    observe(
+      report: (
+        entries: Array<{ identifier: string; renderTime: number; loadTime: number }>,
+      ) => void,
+    ) {
+      if (!painted) return undefined
+      queueMicrotask(() => report(painted.map((entry) => ({ ...entry, loadTime: 0 }))))
+      return () => undefined
+    },
+    now: () => NOW,
+  }
+}
+
+function startPicture(state: { complete: boolean; naturalWidth: number }) {
+  const listeners = new Map<string, () => void>()
+  return {
+    ...state,
+    addEventListener: (type: string, listener: () => void) => void listeners.set(type, listener),
+    fire: (type: string) => listeners.get(type)?.(),
+  }
+}
+
+describe('the start screen picture', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  it('has been on screen since the browser painted it', async () => {
+    const told = timeline([
+      { identifier: 'other', renderTime: 100 },
+      { identifier: START_PICTURE_TIMING, renderTime: 412 },
+    ])
+    expect(
+      await startPictureShownAt(startPicture({ complete: true, naturalWidth: 750 }), told),
+    ).toBe(412)
+  })
+
+  it.each([
+    ['the browser has no element timing', null, { complete: true, naturalWidth: 750 }],
+    ['the picture failed', [], { complete: true, naturalWidth: 0 }],
+  ])('counts from now when %s', async (_, painted, state) => {
+    expect(await startPictureShownAt(startPicture(state), timeline(painted))).toBe(NOW)
+  })
+
+  it('counts from a moment after its load when the browser never tells, and from its failure', async () => {
+    const loading = startPicture({ complete: false, naturalWidth: 0 })
+    const shown = startPictureShownAt(loading, timeline([]))
+    loading.fire('load')
+    vi.advanceTimersByTime(PAINT_TOLD_WITHIN_MS)
+    expect(await shown).toBe(NOW)
+
+    const failing = startPicture({ complete: false, naturalWidth: 0 })
+    const failed = startPictureShownAt(failing, timeline([]))
+    failing.fire('error')
+    expect(await failed).toBe(NOW)
   })
 })
