@@ -3,6 +3,7 @@ import { expect } from 'vitest'
 import { START_SCREEN_ID } from '../app/src/shell/startScreen.ts'
 import { buildClient } from '../scripts/buildClient.ts'
 import { startStack as startServerStack } from '../server/src/stack.ts'
+import { freshPostgres } from '../server/test/databases.ts'
 import { launchChromium, launchProfilePhone, PHONE } from './phone.ts'
 
 export { expectAccessible } from './accessibility.ts'
@@ -31,10 +32,12 @@ const REPORT_POLICY_VIOLATIONS = `document.addEventListener('securitypolicyviola
  * file starts one and closes it.
  */
 export async function startStack(options: { clientEnv?: Record<string, string> } = {}) {
+  // A run on PostgreSQL: a database of its own on the run's server.
+  const postgres = await freshPostgres()
   const server = await startServerStack({
     seed: true,
     // The tests read the sign-in codes they asked for from the outbox.
-    settings: { smsOutbox: true },
+    settings: { smsOutbox: true, ...(postgres && { databaseUrl: postgres.url }) },
     buildClient: (build) => buildClient({ ...build, env: { ...build.env, ...options.clientEnv } }),
     logger: false,
     // Sign-in codes are read from the outbox; the console provider's lines would be noise here.
@@ -42,6 +45,7 @@ export async function startStack(options: { clientEnv?: Record<string, string> }
   })
   const browser: Browser = await launchChromium().catch(async (error: unknown) => {
     await server.close()
+    await postgres?.drop()
     throw error
   })
   const contexts: BrowserContext[] = []
@@ -114,6 +118,7 @@ export async function startStack(options: { clientEnv?: Record<string, string> }
       for (const profile of profiles) await profile.close()
       await browser.close()
       await server.close()
+      await postgres?.drop()
     },
   }
 }
