@@ -173,6 +173,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     opened.push(() => app.close())
     idle.failed = (error) =>
       app.log.warn({ reason: error.message }, 'a database connection failed while idle')
+    for (const warning of database.warnings) app.log.warn(warning)
     await listenOn(app, 'PORT', settings.port, settings.host)
     settings.port = portOf(app)
     const apiUrl = `http://${host}:${settings.port}`

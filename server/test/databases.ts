@@ -21,7 +21,7 @@ export const TEST_DIALECT: Dialect =
  * with `empty`); undefined on a run on SQLite, where each data folder holds its own.
  */
 export async function freshPostgres(
-  options: { empty?: boolean } = {},
+  options: { empty?: boolean; ctypeC?: boolean } = {},
 ): Promise<TestDatabase | undefined> {
   if (TEST_DIALECT !== 'postgres') return undefined
   return testPostgresAt(inject('postgresUrl')).createDatabase(options)

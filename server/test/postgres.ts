@@ -18,8 +18,11 @@ export const TEMPLATE = 'tavro_template'
 export interface TestPostgres {
   /** The address of a database on this server. */
   url(database: string): string
-  /** A fresh database with every migration applied (`empty`: with none); `drop` removes it. */
-  createDatabase(options?: { empty?: boolean }): Promise<TestDatabase>
+  /**
+   * A fresh database with every migration applied (`empty`: with none, `ctypeC`: none, under the
+   * plain C locale); `drop` removes it.
+   */
+  createDatabase(options?: { empty?: boolean; ctypeC?: boolean }): Promise<TestDatabase>
   stop(): Promise<void>
 }
 
@@ -61,8 +64,9 @@ export function testPostgresAt(adminUrl: string): Omit<TestPostgres, 'stop'> {
     url,
     async createDatabase(options = {}) {
       const name = `tavro_${process.pid}_${++databases}_${Date.now().toString(36)}`
-      const template = options.empty ? 'template0' : TEMPLATE
-      await admin((client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`))
+      const template = options.empty || options.ctypeC ? 'template0' : TEMPLATE
+      const locale = options.ctypeC ? " LOCALE_PROVIDER libc LOCALE 'C'" : ''
+      await admin((client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${template}${locale}`))
       return {
         url: url(name),
         async drop() {

@@ -2,8 +2,8 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NEWS_LAYOUTS, type ContentRecord } from '../../contract/index.ts'
 import { createContentRepo, PAGE_SIZE, type ContentRepo } from '../src/db/contentRepo.ts'
-import type { Database } from '../src/db/index.ts'
-import { openTestDatabase } from './databases.ts'
+import { openDatabase, type Database } from '../src/db/index.ts'
+import { freshPostgres, openTestDatabase, TEST_DIALECT } from './databases.ts'
 import { insertContent } from './helpers.ts'
 
 // Search through the indexes answers what reading every title answered: the news whose title
@@ -141,6 +141,21 @@ describe('Search through its indexes', () => {
       expect((await answer(query, 1)).PageCount).toBe(2)
     },
     30_000,
+  )
+
+  it.skipIf(TEST_DIALECT !== 'postgres')(
+    'is told, at start, of a PostgreSQL database whose locale leaves Chinese out of its index',
+    async () => {
+      const plain = (await freshPostgres({ ctypeC: true }))!
+      const opened = await openDatabase({ url: plain.url, path: '' })
+      try {
+        expect(opened.warnings).toEqual([expect.stringMatching(/Search reads every title/)])
+        expect(database.warnings).toEqual([])
+      } finally {
+        await opened.close()
+        await plain.drop()
+      }
+    },
   )
 
   it('finds every news record for the empty text', async () => {

@@ -14,6 +14,8 @@ export interface Database {
   dialect: Dialect
   /** The file, or the address without its password: what messages name. */
   name: string
+  /** What works but should be mended, for the server's log at start. */
+  warnings: string[]
   /** Applies migrations not yet applied, up to `through`; the versions applied. */
   migrate(through?: number): Promise<number[]>
   close(): Promise<void>

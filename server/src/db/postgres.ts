@@ -68,6 +68,24 @@ export async function migratePostgres(pool: pg.Pool, through = Infinity): Promis
   }
 }
 
+/**
+ * pg_trgm takes Chinese characters for letters only under a UTF-8 LC_CTYPE; under C it makes no
+ * trigrams of them, and every search reads every title (correctly, but slowly).
+ */
+async function searchWarnings(pool: pg.Pool, name: string): Promise<string[]> {
+  // A database migrated only part of the way (tests make one) has no pg_trgm yet.
+  const extension = await pool.query("SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'")
+  if (!extension.rowCount) return []
+  const { rows } = await pool.query<{ grams: number }>(
+    "SELECT cardinality(show_trgm('新闻标题')) AS grams",
+  )
+  if (Number(rows[0]?.grams) > 0) return []
+  return [
+    `the database ${name} has an LC_CTYPE under which Chinese characters are no letters: ` +
+      'Search reads every title; a database made with a UTF-8 locale (C.UTF-8) searches through its index',
+  ]
+}
+
 export interface PostgresOptions {
   /** Connections this server holds at most. */
   poolSize?: number
@@ -102,6 +120,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     db,
     dialect: 'postgres',
     name,
+    warnings: await searchWarnings(pool, name),
     migrate: (upTo) => migratePostgres(pool, upTo),
     async close() {
       if (closed) return

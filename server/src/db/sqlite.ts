@@ -105,6 +105,7 @@ export function openSqlite(path: string, through = Infinity): Database {
     db,
     dialect: 'sqlite',
     name: path,
+    warnings: [],
     migrate: async (upTo) => migrateSqlite(opened, upTo),
     async close() {
       // The builder closes the file only when it has run a query.
