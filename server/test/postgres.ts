@@ -102,8 +102,11 @@ export async function startTestPostgres(
     postgresFlags: [
       ...['-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=400'],
       // Tests open and drop many databases at once, and nothing of theirs must survive a crash;
-      // the benchmarks measure a server that writes as a real one does.
-      ...(options.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off']),
+      // the benchmarks measure a server that writes as a real one does, with the memory for pages
+      // that a real one is given (a quarter of a small machine's) rather than the default 128 MB.
+      ...(options.durable
+        ? ['-c', 'shared_buffers=2GB']
+        : ['-c', 'fsync=off', '-c', 'synchronous_commit=off']),
     ],
     // npm may have skipped the package's own step that links its libraries.
     autoRehydrateSymlinks: true,
