@@ -1,33 +1,36 @@
+import { adoptEarlyAnswer } from './backend/earlyAnswer.ts'
 import { createTavro } from './createTavro.ts'
 import { drawnFirstPage } from './news/firstPage.ts'
 import { installPlatform, type Platform } from './platform/index.ts'
 import { runsInNativeShell } from './platform/shell.ts'
 import { createWebPlatform } from './platform/web.ts'
 import { takeResumePoint } from './shell/resume.ts'
-import { agesAt } from './shell/time.ts'
 import { initialPath } from './routes.ts'
+import { createStart } from './startContext.ts'
 
-// Start-up: device services, router, state store, then the root view. Nothing waits for the network.
-// A page whose first screen the server drew is taken over as it stands (with the page it was drawn
-// with), once the router has its first route, so that the same components meet the same markup.
+// Start-up: device services, the start's context, router, state store, then the root view.
+// Nothing waits for the network. A page whose first screen the server drew is taken over as it
+// stands (with the page it was drawn with), once the router has its first route, so that the same
+// components meet the same markup. The whole start is told in app/README.md.
 function start(platform: Platform) {
   installPlatform(platform)
   const root = document.getElementById('app')!
   const firstPage = root.firstElementChild ? drawnFirstPage() : undefined
+  const context = createStart({ firstPage, earlyAnswer: adoptEarlyAnswer(window) })
   // Read before the router mirrors its first path into the address, which drops the fragment.
   const { app, router } = createTavro({
+    start: context,
     sharedLink: location.hash,
     resume: takeResumePoint(),
-    firstPage,
     drawn: !!firstPage,
   })
   void router.push(initialPath())
   if (firstPage) {
     void router.isReady().then(() => {
       // Taken over with the ages as they were drawn; later drawings work them out anew.
-      agesAt(firstPage.drawnAt)
+      context.agesAt = firstPage.drawnAt
       app.mount(root)
-      agesAt()
+      context.agesAt = undefined
     })
   } else app.mount(root)
 }

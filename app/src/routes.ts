@@ -1,6 +1,6 @@
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
 import NewsPage from './news/NewsPage.vue'
-import { idleAfterFirstScreen } from './ui/firstScreen.ts'
+import type { FirstScreen } from './ui/firstScreen.ts'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -50,9 +50,9 @@ export function createAppRouter(win: Window | undefined = globalThis.window): Ro
  * first visit then asks for its first page at once, instead of after the page's download. A
  * failed download is tried again at the visit.
  */
-export function prefetchTabPages(): void {
+export function prefetchTabPages(firstScreen: FirstScreen): void {
   for (const load of [loadMicroHotNewsPage, loadVideoPage]) {
-    idleAfterFirstScreen(() => void load().catch(() => undefined), 'background')
+    firstScreen.idleAfter(() => void load().catch(() => undefined), 'background')
   }
 }
 

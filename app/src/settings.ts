@@ -5,35 +5,12 @@ import { BUCKET_DEFAULTS } from '../../contract/bucket.ts'
 
 const env = import.meta.env as Record<string, string | undefined>
 
-/**
- * Where the page was loaded from. The server that draws the first screen of a page says for which
- * address it draws (`drawFor`), since it has no page of its own.
- */
-let drawnFor: Pick<Location, 'origin' | 'protocol' | 'hostname'> | undefined
+type PageLocation = Pick<Location, 'origin' | 'protocol' | 'hostname'>
 
-function pageLocation(): Pick<Location, 'origin' | 'protocol' | 'hostname'> | undefined {
-  if (drawnFor) return drawnFor
+/** The page's own location, where it came from a web server (not from local files). */
+function pageLocation(): PageLocation | undefined {
   const here = globalThis.location as Location | undefined
   return here && /^https?:$/.test(here.protocol) ? here : undefined
-}
-
-/** The server drawing a page for `address` (its scheme and host), or no page any more. */
-export function drawFor(address: string | undefined): void {
-  if (!address) {
-    drawnFor = undefined
-    return
-  }
-  const { origin, protocol, hostname } = new URL(address)
-  drawnFor = { origin, protocol, hostname }
-}
-
-const origin = (): string => pageLocation()?.origin ?? 'http://localhost:8080'
-
-// The reference backend's image bucket listens on its own port of the host the app came from.
-function bucketOrigin(): string {
-  const port = env.VITE_OSS_PORT?.trim() || String(BUCKET_DEFAULTS.port)
-  const here = pageLocation()
-  return here ? `${here.protocol}//${here.hostname}:${port}` : `http://localhost:${port}`
 }
 
 function base(name: string, fallback: string): string {
@@ -74,33 +51,54 @@ export interface Settings {
   updateInterval: number
 }
 
-// The addresses that default to the page's own origin are read at each use.
-export const settings: Readonly<Settings> = Object.freeze({
-  defaultClientId: (env.VITE_CLIENT_ID ?? '').trim(),
-  get apiHost() {
-    return base('VITE_API_HOST', origin())
-  },
-  get publicServer() {
-    return base('VITE_PUBLIC_SERVER', origin())
-  },
-  get productServer() {
-    return base('VITE_PRODUCT_SERVER', origin())
-  },
-  get shareHost() {
-    return base('VITE_SHARE_HOST', origin())
-  },
-  get aliUrl() {
-    return withSlash(base('VITE_ALI_URL', bucketOrigin()))
-  },
-  get ossEndpoint() {
-    return base('VITE_OSS_ENDPOINT', bucketOrigin())
-  },
-  ossBucket: env.VITE_OSS_BUCKET?.trim() || BUCKET_DEFAULTS.name,
-  get newspaperUrl() {
-    return env.VITE_NEWSPAPER_URL?.trim() || `${origin()}/newspaper/`
-  },
-  get updateUrl() {
-    return env.VITE_UPDATE_URL?.trim() || `${origin()}/update/`
-  },
-  updateInterval: seconds(env.VITE_UPDATE_INTERVAL, 600) * 1000,
-})
+/**
+ * The settings for a page at `address` (its scheme and host: the server draws a page for the
+ * address it was asked at), or at the page's own location, read at each use. The addresses that
+ * default to the page's origin follow it.
+ */
+export function settingsFor(address?: string): Readonly<Settings> {
+  const fixed: PageLocation | undefined = address ? new URL(address) : undefined
+  const here = () => fixed ?? pageLocation()
+  const origin = (): string => here()?.origin ?? 'http://localhost:8080'
+  // The reference backend's image bucket listens on its own port of the host the app came from.
+  const bucketOrigin = (): string => {
+    const port = env.VITE_OSS_PORT?.trim() || String(BUCKET_DEFAULTS.port)
+    const page = here()
+    return page ? `${page.protocol}//${page.hostname}:${port}` : `http://localhost:${port}`
+  }
+  return Object.freeze({
+    defaultClientId: (env.VITE_CLIENT_ID ?? '').trim(),
+    get apiHost() {
+      return base('VITE_API_HOST', origin())
+    },
+    get publicServer() {
+      return base('VITE_PUBLIC_SERVER', origin())
+    },
+    get productServer() {
+      return base('VITE_PRODUCT_SERVER', origin())
+    },
+    get shareHost() {
+      return base('VITE_SHARE_HOST', origin())
+    },
+    get aliUrl() {
+      return withSlash(base('VITE_ALI_URL', bucketOrigin()))
+    },
+    get ossEndpoint() {
+      return base('VITE_OSS_ENDPOINT', bucketOrigin())
+    },
+    ossBucket: env.VITE_OSS_BUCKET?.trim() || BUCKET_DEFAULTS.name,
+    get newspaperUrl() {
+      return env.VITE_NEWSPAPER_URL?.trim() || `${origin()}/newspaper/`
+    },
+    get updateUrl() {
+      return env.VITE_UPDATE_URL?.trim() || `${origin()}/update/`
+    },
+    updateInterval: seconds(env.VITE_UPDATE_INTERVAL, 600) * 1000,
+  })
+}
+
+/**
+ * The settings of the page the app runs in. What the server draws takes its own from its start
+ * context (`useStart().settings`), for the address it draws for.
+ */
+export const settings = settingsFor()

@@ -1,4 +1,5 @@
 import type { ContentPage, ContentRecord } from '../../../contract/index.ts'
+import type { EarlyAnswerHolder } from './earlyAnswer.ts'
 import { apiUrl, isObject, objectsOf, send, UnexpectedAnswer } from './http.ts'
 
 // The reading calls of the content feed: no token, values in the query string, no body.
@@ -21,17 +22,21 @@ export const contentPageRecords = (answer: ContentPage) => ({
   pageCount: answer.PageCount,
 })
 
-/** `init` carries only how the request travels (its priority), never what it asks. */
+/**
+ * `init` carries only how the request travels (its priority), never what it asks; `early` holds
+ * the index page's own request, which the list of the first screen takes over.
+ */
 export async function getContent(
   nodeId: string | number,
   pageIndex: number,
   init: Pick<RequestInit, 'priority'> = {},
+  early?: EarlyAnswerHolder,
 ): Promise<ContentPage> {
   const url = apiUrl('/api/values/getContent', [
     ['NodeID', nodeId],
     ['pageIndex', pageIndex],
   ])
-  return asContentPage(await send(url, init))
+  return asContentPage(await send(url, init, early))
 }
 
 export async function searchContent(title: string, pageIndex: number): Promise<ContentPage> {

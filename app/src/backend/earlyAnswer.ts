@@ -1,9 +1,10 @@
 // The index page asks for the first page of the first channel itself, before the app has arrived
-// (scripts/earlyPage.ts writes that script): the list that wants that page takes the answer over,
-// so the request is on the wire while the app downloads and there is still one request. An answer
-// not taken over soon, or asked for another address, is left alone.
+// (scripts/earlyPage.ts writes that script): the start takes the request into its context, and the
+// list that wants that page takes the answer over from there, so the request is on the wire while
+// the app downloads and there is still one request. An answer not taken over soon, or asked for
+// another address, is left alone.
 
-/** Where the index page leaves its request. */
+/** Where the index page leaves its request for the start to take. */
 export const EARLY_ANSWER_KEY = '__tavroEarlyAnswer'
 
 /** An early answer older than this is not taken: the list asks anew. */
@@ -16,7 +17,20 @@ export interface EarlyAnswer {
   answer: Promise<Response>
 }
 
-type Holder = Record<typeof EARLY_ANSWER_KEY, EarlyAnswer | undefined>
+/** What holds the early request until it is taken: the start's context. */
+export interface EarlyAnswerHolder {
+  earlyAnswer?: EarlyAnswer
+}
+
+/** The request the index page left in `win`, which it no longer holds. */
+export function adoptEarlyAnswer(
+  win: object | undefined = globalThis.window,
+): EarlyAnswer | undefined {
+  const page = win as Partial<Record<typeof EARLY_ANSWER_KEY, EarlyAnswer>> | undefined
+  const early = page?.[EARLY_ANSWER_KEY]
+  if (page) delete page[EARLY_ANSWER_KEY]
+  return early
+}
 
 /**
  * The answer the index page asked for at `url` with a plain GET, once; undefined for any other
@@ -24,13 +38,13 @@ type Holder = Record<typeof EARLY_ANSWER_KEY, EarlyAnswer | undefined>
  */
 export function takeEarlyAnswer(
   url: string,
-  init: RequestInit = {},
-  holder: Partial<Holder> = globalThis as unknown as Holder,
+  init: RequestInit,
+  holder: EarlyAnswerHolder,
   now = Date.now(),
 ): Promise<Response> | undefined {
-  const early = holder[EARLY_ANSWER_KEY]
+  const early = holder.earlyAnswer
   if (!early || early.url !== url || (init.method ?? 'GET').toUpperCase() !== 'GET') return
-  holder[EARLY_ANSWER_KEY] = undefined
+  holder.earlyAnswer = undefined
   // A request that was never read must not stay open.
   if (now - early.at > EARLY_ANSWER_FRESH_MS) {
     void early.answer.then((response) => response.body?.cancel()).catch(() => undefined)

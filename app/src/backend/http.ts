@@ -1,5 +1,5 @@
 import { settings } from '../settings.ts'
-import { takeEarlyAnswer } from './earlyAnswer.ts'
+import { takeEarlyAnswer, type EarlyAnswerHolder } from './earlyAnswer.ts'
 
 export type QueryPairs = ReadonlyArray<readonly [name: string, value: string | number]>
 
@@ -63,9 +63,16 @@ export function readBody(text: string): unknown {
   }
 }
 
-/** Sends a request and reads its answer; an error status or no answer fails. */
-export async function send(url: string, init: RequestInit = {}): Promise<unknown> {
-  const response = await (takeEarlyAnswer(url, init) ?? fetch(url, init))
+/**
+ * Sends a request and reads its answer; an error status or no answer fails. The index page's own
+ * request for the same address, in `early`, is taken over instead.
+ */
+export async function send(
+  url: string,
+  init: RequestInit = {},
+  early?: EarlyAnswerHolder,
+): Promise<unknown> {
+  const response = await ((early && takeEarlyAnswer(url, init, early)) ?? fetch(url, init))
   const text = await response.text()
   if (!response.ok) throw new HttpError(response.status, url.split('?')[0] ?? url, refusalOf(text))
   return readBody(text)

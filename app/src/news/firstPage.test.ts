@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import { agesAt } from '../shell/time.ts'
+import { createStart, startKey } from '../startContext.ts'
 import { drawnFirstPage, FIRST_PAGE, firstPageElement } from './firstPage.ts'
 import ItemInfo from './ItemInfo.vue'
 
@@ -38,33 +38,35 @@ describe('the page the first screen was drawn with', () => {
 })
 
 describe('ages on a drawn page', () => {
-  afterEach(() => {
-    agesAt()
-    vi.useRealTimers()
-  })
+  afterEach(() => vi.useRealTimers())
+
+  /** A start whose ages stand at `agesAt`, as a drawing's and a takeover's do. */
+  function appAt(
+    agesAt: number | undefined,
+    item: { Source: string; Hits: number; AddDate: string },
+  ) {
+    const app = createSSRApp(() => h(ItemInfo, { newsItem: { ...item } }))
+    app.provide(startKey, createStart({ agesAt }))
+    return app
+  }
 
   it('are taken over as drawn, though the minute has turned since, and worked out anew later', async () => {
     const drawnAt = Date.parse('2026-12-23T10:00:59+08:00')
     const item = { Source: '临江日报', Hits: 3, AddDate: '2026-12-23T09:50:00+08:00' }
     vi.useFakeTimers({ now: drawnAt, toFake: ['Date'] })
-    agesAt(drawnAt)
-    const markup = await renderToString(createSSRApp(() => h(ItemInfo, { newsItem: item })))
-    agesAt()
+    const markup = await renderToString(appAt(drawnAt, item))
     expect(markup).toContain('10分钟前')
 
     vi.setSystemTime(drawnAt + 2_000)
     const root = document.createElement('div')
     root.innerHTML = markup
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const app = createSSRApp({ render: () => h(ItemInfo, { newsItem: { ...item } }) })
-    agesAt(drawnAt)
+    const app = appAt(drawnAt, item)
     app.mount(root)
-    agesAt()
     expect(warn.mock.calls).toEqual([])
     expect(root.textContent).toContain('10分钟前')
 
-    const later = createSSRApp(() => h(ItemInfo, { newsItem: item }))
-    expect(await renderToString(later)).toContain('11分钟前')
+    expect(await renderToString(appAt(undefined, item))).toContain('11分钟前')
     app.unmount()
   })
 })

@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue'
 import type { ContentPage, ContentRecord } from '../../../contract/index.ts'
 import { asContentPage, contentPageRecords } from '../backend/content.ts'
 import { readBody } from '../backend/http.ts'
@@ -17,8 +16,6 @@ export interface FirstPage {
   /** When the server drew the page with it (ms since the epoch). */
   drawnAt?: number
 }
-
-export const firstPageKey: InjectionKey<FirstPage> = Symbol('firstPage')
 
 /** The getContent page of the first screen. */
 export const FIRST_PAGE = { nodeId: items[START_CHANNEL]!.NodeId, pageIndex: 1 } as const

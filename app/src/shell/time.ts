@@ -55,20 +55,19 @@ const AGE_STEPS: ReadonlyArray<[limit: number, unit: number, suffix: string]> = 
   [Infinity, 31104000, '年前'],
 ]
 
-let drawnAt: number | undefined
-
 /**
- * While a page drawn by the server is taken over, ages are worked out at the time it was drawn,
- * so that both sides show the same text (a minute may have passed since); without a time, at the
- * clock's time again.
+ * A clock that stands at `at()` while it gives a time (a drawn page is drawn and taken over at the
+ * time it was drawn, so that both sides show the same ages) and goes with the system's otherwise.
  */
-export const agesAt = (time?: number) => void (drawnAt = time)
+export const clockAt =
+  (at: () => number | undefined): Clock =>
+  () => {
+    const time = at()
+    return time === undefined ? systemClock() : new Date(time)
+  }
 
 /** How long ago a time was: 刚刚, 5分钟前 ... 2年前 (months of 30 days, years of 360). */
-export function relativeAge(
-  text: string | null | undefined,
-  clock: Clock = () => (drawnAt === undefined ? systemClock() : new Date(drawnAt)),
-): string {
+export function relativeAge(text: string | null | undefined, clock: Clock = systemClock): string {
   const t = parseDateTime(text)
   if (!t) return ''
   const age = (clock().getTime() - t.getTime()) / 1000

@@ -3,16 +3,17 @@ import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import Carousel from './Carousel.vue'
 import { swipedTo } from './carousel.ts'
-import { firstScreenDrawn } from './firstScreen.ts'
+import { createStart, startKey } from '../startContext.ts'
 
 // The carousel before and after its library has come: the slides are there at once, `slideTo`
 // moves them without the library, and the library then takes over from the current slide.
 
-function carousel() {
+function carousel(start = createStart()) {
   return mount(Carousel, {
     props: { items: ['a', 'b', 'c'] },
     slots: { default: ({ item }: { item: unknown }) => h('p', String(item)) },
     attachTo: document.body,
+    global: { provide: { [startKey as symbol]: start } },
   })
 }
 
@@ -40,10 +41,11 @@ describe('carousel', () => {
   })
 
   it('hands the current slide to its library once the first screen has been drawn', async () => {
-    const wrapper = carousel()
+    const start = createStart()
+    const wrapper = carousel(start)
     wrapper.vm.slideTo(1, 0)
     expect(wrapper.vm.swiper).toBeUndefined()
-    firstScreenDrawn()
+    start.firstScreen.drawn()
     await vi.waitFor(() => expect(wrapper.vm.swiper).toBeDefined(), { timeout: 3000 })
     await flushPromises()
     expect(wrapper.vm.swiper!.activeIndex).toBe(1)

@@ -4,45 +4,58 @@ import { whenIdle } from './idle.ts'
 // library, the other channels' first pages, downloads of screens ahead of need, the service worker.
 // The list on screen at start says when its first page has been drawn (or has failed); a start that
 // draws no such list (the me page opened directly) counts as drawn a few seconds after the page
-// has loaded.
+// has loaded. One per start, in its start context (`startContext.ts`).
 
 /** After the page's load event, the first screen counts as drawn this long later at the latest. */
 export const DRAWN_AT_THE_LATEST_MS = 3000
 
-let drawn = false
-const waiting: Array<() => void> = []
-let fallbackArmed = false
-
-/** The first screen has been drawn: what waited for it runs now. */
-export function firstScreenDrawn(): void {
-  if (drawn) return
-  drawn = true
-  for (const run of waiting.splice(0)) run()
+export interface FirstScreen {
+  /** The first screen has been drawn: what waited for it runs now. */
+  drawn(): void
+  isDrawn(): boolean
+  /** Runs `run` once the first screen has been drawn (at once when it has). */
+  after(run: () => void): void
+  /** A promise of the first screen drawn. */
+  promise(): Promise<void>
+  /** Runs `run` when the browser is idle after the first screen has been drawn. */
+  idleAfter(run: () => void, priority?: 'next' | 'background'): void
 }
 
-export const isFirstScreenDrawn = () => drawn
+/**
+ * The first screen of one start. A drawing on the server (`drawing`) never gets there: nothing
+ * that waits for it runs.
+ */
+export function createFirstScreen(options: { drawing?: boolean } = {}): FirstScreen {
+  let drawn = false
+  const waiting: Array<() => void> = []
+  let fallbackArmed = false
 
-function armFallback() {
-  if (fallbackArmed || typeof document === 'undefined') return
-  fallbackArmed = true
-  const later = () => setTimeout(firstScreenDrawn, DRAWN_AT_THE_LATEST_MS)
-  if (document.readyState === 'complete') later()
-  else addEventListener('load', later, { once: true })
-}
+  function markDrawn() {
+    if (drawn) return
+    drawn = true
+    for (const run of waiting.splice(0)) run()
+  }
 
-/** Runs `run` once the first screen has been drawn (at once when it has). */
-export function afterFirstScreen(run: () => void): void {
-  // A screen drawn on the server never gets there.
-  if (import.meta.env.SSR) return
-  if (drawn) return run()
-  waiting.push(run)
-  armFallback()
-}
+  function armFallback() {
+    if (fallbackArmed || typeof document === 'undefined') return
+    fallbackArmed = true
+    const later = () => setTimeout(markDrawn, DRAWN_AT_THE_LATEST_MS)
+    if (document.readyState === 'complete') later()
+    else addEventListener('load', later, { once: true })
+  }
 
-/** A promise of the first screen drawn. */
-export const firstScreen = (): Promise<void> => new Promise((resolve) => afterFirstScreen(resolve))
+  function after(run: () => void) {
+    if (options.drawing) return
+    if (drawn) return run()
+    waiting.push(run)
+    armFallback()
+  }
 
-/** Runs `run` when the browser is idle after the first screen has been drawn. */
-export function idleAfterFirstScreen(run: () => void, priority?: 'next' | 'background'): void {
-  afterFirstScreen(() => whenIdle(run, priority))
+  return {
+    drawn: markDrawn,
+    isDrawn: () => drawn,
+    after,
+    promise: () => new Promise((resolve) => after(resolve)),
+    idleAfter: (run, priority) => after(() => whenIdle(run, priority)),
+  }
 }

@@ -1,4 +1,4 @@
-import { idleAfterFirstScreen } from './firstScreen.ts'
+import type { FirstScreen } from './firstScreen.ts'
 
 // The UI kit's icon font is a file of its own, which a browser fetches only when it first draws an
 // icon glyph: the first screen has none. It is fetched ahead in the first idle time after the first
@@ -9,7 +9,10 @@ import { idleAfterFirstScreen } from './firstScreen.ts'
 
 export const ICON_FONT = '16px vant-icon'
 
-export function prefetchIconFont(fonts: FontFaceSet | undefined = globalThis.document?.fonts) {
+export function prefetchIconFont(
+  firstScreen: FirstScreen,
+  fonts: FontFaceSet | undefined = globalThis.document?.fonts,
+) {
   if (!fonts) return
-  idleAfterFirstScreen(() => void fonts.load(ICON_FONT).catch(() => undefined), 'next')
+  firstScreen.idleAfter(() => void fonts.load(ICON_FONT).catch(() => undefined), 'next')
 }

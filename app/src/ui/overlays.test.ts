@@ -7,7 +7,6 @@ import { createOverlayStack, overlayStackKey } from '../shell/overlayStack.ts'
 import { PAGE_NAMES } from '../shell/pageNames.ts'
 import { useStateStore } from '../shell/stateStore.ts'
 import { layOutForFocus, mountInOverlay, mountOverlays } from '../testing/overlays.ts'
-import { firstScreenDrawn } from './firstScreen.ts'
 import OverlayHost from './OverlayHost.vue'
 import { sheet, useOverlays, type Frame } from './overlays.ts'
 
@@ -57,7 +56,7 @@ function download(failures = 0) {
 async function lazyOverlay(options: { prefetch?: boolean; failures?: number } = {}) {
   const { loader, finish } = download(options.failures)
   const shown = ref(false)
-  const { wrapper, stack, overlay } = await mountInOverlay({
+  const { wrapper, stack, start, overlay } = await mountInOverlay({
     load: loader,
     frame: FRAME,
     label: '测试',
@@ -65,7 +64,7 @@ async function lazyOverlay(options: { prefetch?: boolean; failures?: number } = 
     shown,
     prefetch: options.prefetch ?? false,
   })
-  return { wrapper, stack, overlay, loader, finish, shown }
+  return { wrapper, stack, start, overlay, loader, finish, shown }
 }
 
 let restoreLayout: () => void
@@ -131,8 +130,8 @@ describe('an overlay loaded on first use', () => {
   it('downloads when the browser is idle, so that an opening later finds the screen', async () => {
     vi.useFakeTimers()
     try {
-      firstScreenDrawn()
-      const { wrapper, loader, finish, shown } = await lazyOverlay({ prefetch: true })
+      const { wrapper, start, loader, finish, shown } = await lazyOverlay({ prefetch: true })
+      start.firstScreen.drawn()
       expect(loader).not.toHaveBeenCalled()
       await vi.runAllTimersAsync()
       expect(loader).toHaveBeenCalledOnce()

@@ -25,7 +25,8 @@ import {
 } from '../shell/overlayStack.ts'
 import type { PageName } from '../shell/pageNames.ts'
 import { useStateStore } from '../shell/stateStore.ts'
-import { idleAfterFirstScreen } from './firstScreen.ts'
+import { useStart } from '../startContext.ts'
+import type { FirstScreen } from './firstScreen.ts'
 import OverlayLoading from './OverlayLoading.vue'
 
 // The pop-ups and overlays of a screen, declared once each and drawn by one `<OverlayHost>`. Each
@@ -148,6 +149,8 @@ export interface DrawnOverlay {
   bind(element: Element | ComponentPublicInstance | null): void
   /** Where to find the pop-up's element once it is drawn. */
   place(element: () => HTMLElement | null | undefined): void
+  /** Moves the focus into it once it is drawn, if it is open (a frame that came late). */
+  focusIn(): void
   /** What the screen drawn in it sees of its layer. */
   enclosing: EnclosingLayer
 }
@@ -179,6 +182,7 @@ let nextId = 0
  */
 export function useOverlays(): Overlays {
   const stack = useOverlayStack()
+  const { firstScreen } = useStart()
   const parent = inject(enclosingLayerKey, undefined)?.layer
   // A retained page hidden by another tab keeps its overlays, which then take no back press.
   const onScreen = ref(true)
@@ -219,7 +223,9 @@ export function useOverlays(): Overlays {
   function add<C extends Component>(options: OverlayOptions<C>): Overlay<C> {
     const shown = options.shown ?? ref(false)
     const close = options.close ?? (() => (shown.value = false))
-    const lazy = options.load ? lazyScreen(options.load, options, shown, close) : undefined
+    const lazy = options.load
+      ? lazyScreen(options.load, options, { shown, close, firstScreen })
+      : undefined
     const component = lazy?.component ?? options.screen!
 
     const instance = shallowRef<ScreenInstance<C>>()
@@ -262,6 +268,7 @@ export function useOverlays(): Overlays {
       props: options.props ?? (() => ({})),
       bind,
       place: (drawn) => (element = drawn),
+      focusIn: () => shown.value && focusIn(),
       enclosing,
     })
 
@@ -286,8 +293,11 @@ export function useOverlays(): Overlays {
 function lazyScreen<C extends Component>(
   loader: () => Promise<{ default: C }>,
   options: OverlayOptions<C>,
-  shown: Ref<boolean>,
-  close: () => void,
+  {
+    shown,
+    close,
+    firstScreen,
+  }: { shown: Ref<boolean>; close: () => void; firstScreen: FirstScreen },
 ) {
   let loading: Promise<{ default: C }> | undefined
   const load = () =>
@@ -329,7 +339,7 @@ function lazyScreen<C extends Component>(
   // After the first screen, when the browser is idle, by default after the drawing queued for
   // idle times.
   if (options.prefetch ?? true) {
-    idleAfterFirstScreen(
+    firstScreen.idleAfter(
       () => void load().catch(() => undefined),
       options.prefetchPriority ?? 'background',
     )
