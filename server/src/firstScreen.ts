@@ -11,7 +11,8 @@ import { firstScreenBuildDir } from './paths.ts'
 // start, read here from the same kept pages getContent answers from, and that page beside it as
 // data, so that the titles are on screen before the app's script has run and the script takes
 // the drawing over as it stands. Whatever fails (no drawing in the build, an error, a drawing that
-// takes too long) sends the plain index page, whose start screen shows until the app is up.
+// takes too long) sends the plain index page, whose start screen shows until the app is up. A
+// drawing is made once for many readers: kept for its address, its content page and its minute.
 
 /** The addresses of a start on the news page (as the index page's early request reads them). */
 export const DRAWN_PATHS = ['/', '/news', '/news/'] as const
@@ -22,9 +23,27 @@ export const DRAWING_DEADLINE_MS = 500
 /** The longest Host drawn for: a host name has at most 253 characters, then its port. */
 const MAX_HOST_CHARS = 260
 
+/** Drawings are kept for this many page addresses at most: a request names its own host. */
+export const KEPT_ADDRESSES = 8
+
+const MINUTE_MS = 60_000
+
 interface Drawing {
   FIRST_PAGE: { nodeId: string; pageIndex: number }
-  drawFirstScreen(origin: string, answerText: string): Promise<{ markup: string; data: string }>
+  drawFirstScreen(
+    origin: string,
+    answerText: string,
+    drawnAt: number,
+  ): Promise<{ markup: string; data: string }>
+}
+
+/** A drawn index page and what it was drawn from: it serves while all of these are the same. */
+interface KeptDrawing {
+  module: Promise<Drawing>
+  template: string
+  answerText: string
+  minute: number
+  page: Promise<string | undefined>
 }
 
 const APP_ELEMENT = '<div id="app"></div>'
@@ -107,6 +126,11 @@ export function firstScreenRoutes(app: FastifyInstance, appDist: string) {
   )
   void drawing()?.catch(() => undefined)
 
+  // The latest drawing for each address, the one used last at the end. A burst of starts (a
+  // morning push) waits for one drawing and shares it; the next minute, or a changed content page
+  // (a new record, a raised count), draws anew. Its ages are those of the time it was drawn.
+  const kept = new Map<string, KeptDrawing>()
+
   async function draw(request: FastifyRequest, reply: FastifyReply): Promise<string | undefined> {
     const html = indexHtml()
     const module = drawing()
@@ -124,8 +148,32 @@ export function firstScreenRoutes(app: FastifyInstance, appDist: string) {
       FIRST_PAGE.pageIndex,
       (page) => serialize(page),
     )
-    const { markup, data } = await drawFirstScreen(origin, answerText)
-    return drawnPage(drawnTemplate(html), markup, data)
+    const template = drawnTemplate(html)
+    const now = app.now()
+    const minute = Math.floor(now / MINUTE_MS)
+    const last = kept.get(origin)
+    kept.delete(origin)
+    if (
+      last &&
+      last.module === module &&
+      last.template === template &&
+      last.answerText === answerText &&
+      last.minute === minute
+    ) {
+      kept.set(origin, last)
+      return last.page
+    }
+    const page = drawFirstScreen(origin, answerText, now).then(({ markup, data }) =>
+      drawnPage(template, markup, data),
+    )
+    const entry: KeptDrawing = { module, template, answerText, minute, page }
+    kept.set(origin, entry)
+    if (kept.size > KEPT_ADDRESSES) kept.delete(kept.keys().next().value!)
+    // A failed drawing is not kept: the next start tries again.
+    page.catch(() => {
+      if (kept.get(origin) === entry) kept.delete(origin)
+    })
+    return page
   }
 
   for (const path of DRAWN_PATHS) {
@@ -136,7 +184,8 @@ export function firstScreenRoutes(app: FastifyInstance, appDist: string) {
           return undefined
         },
       )
-      // Drawn for this request: asked again every time, as the plain page is.
+      // Asked again at every start, as the plain page is: it changes with the content and the
+      // minute.
       reply.header('Cache-Control', 'no-cache')
       if (page) return reply.type('text/html; charset=utf-8').send(page)
       if (!indexHtml()) return reply.code(404).send({ error: 'not_found' })

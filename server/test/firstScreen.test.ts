@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { firstScreenBuildDir } from '../src/paths.ts'
-import { buildTestApp, type TestApp } from './helpers.ts'
+import { buildTestApp, insertContent, type TestApp } from './helpers.ts'
 import { captureLog } from './logCapture.ts'
 
 // The index page of a start on the news page, drawn with the build's drawing of the first screen,
@@ -40,7 +40,7 @@ afterAll(async () => {
 })
 
 describe('the index page with the first screen drawn', () => {
-  it('draws the news page with the getContent answer of its first page, per request, compressed', async () => {
+  it('draws the news page with the getContent answer of its first page, compressed', async () => {
     const content = await t.app.inject({ url: '/api/values/getContent?NodeID=2&pageIndex=1' })
     for (const url of ['/', '/news', '/news/?from=share']) {
       const page = await t.app.inject({ url, headers: { host: 'news.test:8080' } })
@@ -105,5 +105,42 @@ describe('the index page with the first screen drawn', () => {
     expect(page.statusCode).toBe(200)
     expect(page.headers['cache-control']).toBe('no-cache')
     expect(page.body).toBe(INDEX)
+  })
+
+  it('draws once for a burst of starts, and anew for another minute, content page or address', async () => {
+    // A drawing that takes a while, counts itself and tells what it was drawn for.
+    drawing(`globalThis.drawingsMade = (globalThis.drawingsMade ?? 0) + 1
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      return { markup: origin + ' at ' + arguments[2] + ' #' + globalThis.drawingsMade, data: '' }`)
+    const made = () => (globalThis as { drawingsMade?: number }).drawingsMade ?? 0
+    const before = made()
+    const start = (host = 'news.test') => t.app.inject({ url: '/', headers: { host } })
+    const drawnAs = async (host?: string) =>
+      /<div id="app">(.*?)<\/div>/.exec((await start(host)).body)?.[1]
+
+    // Early in a minute, so that the burst and the next start share it.
+    const now = t.clock.now()
+    t.clock.advance((Math.ceil(now / 60_000) * 60_000 + 1_000 - now) / 1000)
+    const burst = await Promise.all(Array.from({ length: 50 }, () => drawnAs()))
+    const first = `http://news.test at ${t.clock.now()} #${before + 1}`
+    expect(new Set(burst)).toEqual(new Set([first]))
+    t.clock.advance(30)
+    expect(await drawnAs()).toBe(first)
+    expect(made()).toBe(before + 1)
+
+    t.clock.advance(30)
+    expect(await drawnAs()).toBe(`http://news.test at ${t.clock.now()} #${before + 2}`)
+    await insertContent(t.db, { NodeID: 2, AddDate: '2099-01-01T08:00:00+08:00' })
+    expect(await drawnAs()).toMatch(new RegExp(`#${before + 3}$`))
+    expect(await drawnAs('other.test')).toMatch(/^http:\/\/other\.test at .*#\d+$/)
+    expect(made()).toBe(before + 4)
+  })
+
+  it('draws again after a drawing failed', async () => {
+    drawing(`globalThis.failNext = !globalThis.failNext
+      if (globalThis.failNext) throw new Error('broken once')
+      return { markup: 'drawn', data: '' }`)
+    expect((await t.app.inject({ url: '/' })).body).toBe(INDEX)
+    expect((await t.app.inject({ url: '/' })).body).toContain('<div id="app">drawn</div>')
   })
 })
