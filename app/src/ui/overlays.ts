@@ -1,9 +1,6 @@
 import {
-  defineAsyncComponent,
-  defineComponent,
   getCurrentInstance,
   getCurrentScope,
-  h,
   inject,
   nextTick,
   onActivated,
@@ -24,16 +21,12 @@ import {
   type Layer,
 } from '../shell/overlayStack.ts'
 import type { PageName } from '../shell/pageNames.ts'
-import { useStateStore } from '../shell/stateStore.ts'
 import { useStart } from '../startContext.ts'
-import type { FirstScreen } from './firstScreen.ts'
-import OverlayLoading from './OverlayLoading.vue'
+import { isLoadingState, lazyScreen } from './lazyScreen.ts'
 
 // The pop-ups and overlays of a screen, declared once each and drawn by one `<OverlayHost>`. Each
 // is a layer of the app's overlay stack while it is open: the back key closes the topmost, the
 // focus moves into it and back. A screen loaded on first use shows a loading state while it comes.
-
-const LOADING = Symbol('loading state')
 
 /** The instance of a screen as its holder reaches it: its props, and the operations it exposes. */
 export type ScreenInstance<C> = C extends abstract new (...args: never) => infer I ? I : never
@@ -238,7 +231,7 @@ export function useOverlays(): Overlays {
     })
 
     function bind(built: Element | ComponentPublicInstance | null) {
-      const screen = built && !(LOADING in built) ? built : undefined
+      const screen = built && !isLoadingState(built) ? built : undefined
       instance.value = screen as ScreenInstance<C> | undefined
       if (!instance.value) return
       for (const operation of waiting.splice(0)) operation(instance.value)
@@ -287,63 +280,4 @@ export function useOverlays(): Overlays {
   }
 
   return { add, track: (shown, options) => void track(shown, options), list }
-}
-
-/** A screen loaded on first use, with the loading state shown while it comes. */
-function lazyScreen<C extends Component>(
-  loader: () => Promise<{ default: C }>,
-  options: OverlayOptions<C>,
-  {
-    shown,
-    close,
-    firstScreen,
-  }: { shown: Ref<boolean>; close: () => void; firstScreen: FirstScreen },
-) {
-  let loading: Promise<{ default: C }> | undefined
-  const load = () =>
-    (loading ??= loader().catch((error: unknown) => {
-      // A failed download is tried again at the next opening or tap.
-      loading = undefined
-      throw error
-    }))
-
-  const failed = ref(false)
-  let retryNow: (() => void) | undefined
-
-  const Loading = defineComponent({
-    name: 'OverlayLoadingState',
-    setup(_props, { expose }) {
-      // The holder's template ref reaches the loading state too: it tells itself apart.
-      expose({ [LOADING]: true })
-      const { pageName } = options
-      if (pageName && shown.value) useStateStore().setPageName(pageName)
-      const retry = () => {
-        failed.value = false
-        retryNow?.()
-      }
-      return () => h(OverlayLoading, { failed: failed.value, onBack: close, onRetry: retry })
-    },
-  })
-
-  const component = defineAsyncComponent({
-    loader: load,
-    loadingComponent: Loading,
-    delay: 0,
-    onError(error, retry) {
-      console.info(`screen not loaded: ${error.message}`)
-      failed.value = true
-      retryNow = retry
-    },
-  })
-
-  // After the first screen, when the browser is idle, by default after the drawing queued for
-  // idle times.
-  if (options.prefetch ?? true) {
-    firstScreen.idleAfter(
-      () => void load().catch(() => undefined),
-      options.prefetchPriority ?? 'background',
-    )
-  }
-
-  return { component, load, failed }
 }
