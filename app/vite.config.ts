@@ -13,6 +13,9 @@ import { startScreenPlugin } from '../scripts/startScreen.ts'
 import { glyphNames } from './src/services/serviceGrid.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+
+const ownPlainModule = (id: string) =>
+  /\/app\/src\/.+\.ts$/.test(id) && !/\/app\/src\/(main|entry-server|ui\/toast)\.ts$/.test(id)
 const backend = process.env.TAVRO_BACKEND ?? 'http://localhost:8080'
 
 export default defineConfig({
@@ -42,6 +45,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 250,
+    rolldownOptions: {
+      // The app's own plain modules do nothing when they are imported (the entries and the toast's
+      // style sheet aside): an export that only a screen loaded later uses goes with that screen,
+      // not with the first screen that imports its module for something else.
+      treeshake: { moduleSideEffects: (id) => !ownPlainModule(id) },
+    },
   },
   server: {
     port: 5173,

@@ -12,7 +12,6 @@ export const DRAWN_AT_THE_LATEST_MS = 3000
 export interface FirstScreen {
   /** The first screen has been drawn: what waited for it runs now. */
   drawn(): void
-  isDrawn(): boolean
   /** Runs `run` once the first screen has been drawn (at once when it has). */
   after(run: () => void): void
   /** A promise of the first screen drawn. */
@@ -53,7 +52,6 @@ export function createFirstScreen(options: { drawing?: boolean } = {}): FirstScr
 
   return {
     drawn: markDrawn,
-    isDrawn: () => drawn,
     after,
     promise: () => new Promise((resolve) => after(resolve)),
     idleAfter: (run, priority) => after(() => whenIdle(run, priority)),

@@ -121,8 +121,6 @@ export interface Overlay<C extends Component> {
   instance: Readonly<ShallowRef<ScreenInstance<C> | undefined>>
   /** Downloads the screen (once); what the idle prefetch calls. */
   load(): Promise<unknown>
-  /** The download failed; the loading state offers to try again. */
-  failed: Readonly<Ref<boolean>>
 }
 
 /** An overlay as `<OverlayHost>` draws it. */
@@ -275,7 +273,6 @@ export function useOverlays(): Overlays {
       },
       instance,
       load: lazy?.load ?? (() => Promise.resolve()),
-      failed: lazy?.failed ?? ref(false),
     }
   }
 
