@@ -107,6 +107,13 @@ const layers = [
     // The one test that runs the client's own backend code against a real server.
     ['server/test/clientWire.test.ts'],
   ),
+  zone(under('newsroom'), [
+    {
+      regex: `${up(['app', 'server'])}(/|$)`,
+      message:
+        'The console speaks only the newsroom API: it imports contract/, never app/ or server/.',
+    },
+  ]),
   zone(under('contract'), [
     {
       regex: `${up(['app', 'server'])}(/|$)`,
@@ -122,6 +129,7 @@ export default tseslint.config(
       'node_modules/',
       'app/dist/',
       'app/dist.server/',
+      'app/dist.newsroom/',
       '.data/',
       'server/static/',
       'app/public/',

@@ -13,7 +13,7 @@ export default defineConfig({
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
         test: {
           name: 'app',
-          include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts', 'newsroom/src/**/*.test.ts'],
           environment: 'jsdom',
           // Vant's modules import their CSS; inlined, they go through Vite, which handles it.
           server: { deps: { inline: ['vant'] } },

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { firstScreenBuildDir } from '../server/src/paths.ts'
+import { firstScreenBuildDir, newsroomBuildDir } from '../server/src/paths.ts'
 import type { ClientBuild } from '../server/src/stack.ts'
 import { buildWorker, ensurePublisherKeys, packageBuild } from './contentPackage.ts'
 import { PUBLIC_KEY_VARIABLE } from './publicKey.ts'
@@ -22,6 +22,7 @@ const SOURCES = [
   'scripts/publicKey.ts',
   'scripts/startScreen.ts',
   'contract',
+  'newsroom',
   'package-lock.json',
 ]
 
@@ -103,7 +104,14 @@ export async function buildClient({ outDir, env, dataDir }: ClientBuild): Promis
       define,
     })
     await buildWorker(outDir, { publicKey: keys.publicKey, updateUrl })
+    // The editors' console, an app of its own that reads none of the phone app's settings.
+    await build({
+      configFile: join(ROOT, 'newsroom/vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: newsroomBuildDir(outDir), emptyOutDir: true },
+    })
   })
+  precompressFolder(newsroomBuildDir(outDir))
   await packageBuild(outDir, { privateKey: keys.privateKey, contentUrl: updateUrl || '/update/' })
   // The worker and the package's own files come after the app's build compressed its files.
   precompressFolder(outDir)

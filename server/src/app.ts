@@ -19,12 +19,18 @@ import { compressAnswers } from './compression.ts'
 import { firstScreenRoutes } from './firstScreen.ts'
 import type { DataFolder } from './dataDir.ts'
 import { createAccountRepo, type AccountRepo } from './db/accountRepo.ts'
+import { createArticleRepo, type ArticleRepo } from './db/articleRepo.ts'
+import { createAuditRepo, type AuditRepo } from './db/auditRepo.ts'
+import { createEditorRepo, type EditorRepo } from './db/editorRepo.ts'
+import { newsroomRoutes } from './newsroom/index.ts'
 import { createCollectionRepo, type CollectionRepo } from './db/collectionRepo.ts'
 import { createCommentRepo, type CommentRepo } from './db/commentRepo.ts'
 import { createCounterRepo, type CounterRepo } from './db/counterRepo.ts'
 import { createErasureRepo, type ErasureRepo } from './db/erasureRepo.ts'
 import { createContentRepo, type ContentRepo } from './db/contentRepo.ts'
 import type { Database } from './db/index.ts'
+import { createFeedRepo, type FeedRepo } from './db/feedRepo.ts'
+import { createModerationRepo, type ModerationRepo } from './db/moderationRepo.ts'
 import { createPostRepo, type PostRepo } from './db/postRepo.ts'
 import { createSmsRepo, type SmsRepo } from './db/smsRepo.ts'
 import { createTokenRepo, type TokenRepo } from './db/tokenRepo.ts'
@@ -48,7 +54,7 @@ import { healthRoutes } from './ops/health.ts'
 import { countRequests, createMetrics, metricsRoute, type Metrics } from './ops/metrics.ts'
 import { databaseProblem } from './db/readiness.ts'
 import { wholeNumbersOnly } from './wholeNumbers.ts'
-import { STATIC_DIR, STATIC_PREFIXES } from './paths.ts'
+import { newsroomBuildDir, STATIC_DIR, STATIC_PREFIXES } from './paths.ts'
 import type { ServerSettings } from './settings.ts'
 import { createSmsProvider, type SmsProvider } from './sms/index.ts'
 
@@ -62,6 +68,11 @@ export interface Repos {
   posts: PostRepo
   counters: CounterRepo
   erasure: ErasureRepo
+  editors: EditorRepo
+  audit: AuditRepo
+  articles: ArticleRepo
+  moderation: ModerationRepo
+  feeds: FeedRepo
 }
 
 declare module 'fastify' {
@@ -131,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       dialect,
       () => settings.mediaBaseUrl,
       (answer) => metrics.keptPages.inc({ answer }),
+      options.now ?? Date.now,
     ),
     accounts: createAccountRepo(db),
     tokens: createTokenRepo(db),
@@ -140,6 +152,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     posts: createPostRepo(db),
     counters: createCounterRepo(db),
     erasure: createErasureRepo(db),
+    editors: createEditorRepo(db),
+    audit: createAuditRepo(db),
+    articles: createArticleRepo(db),
+    moderation: createModerationRepo(db),
+    feeds: createFeedRepo(db),
   })
   app.decorateRequest('principal', null)
   scheduleHousekeeping(app)
@@ -149,7 +166,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // External plugins first.
   // CORS for the app's origins (CORS_ORIGINS, by default this server's own and this machine's),
   // never on the SMS outbox, which no page may read.
-  await app.register(cors, { delegator: corsDelegator(settings, {}, /^\/dev\//) })
+  // The newsroom's console and API are the server's own pages: no other origin reads them either.
+  await app.register(cors, { delegator: corsDelegator(settings, {}, /^\/(dev|newsroom)\//) })
   securityHeaders(app, settings)
   await app.register(formbody)
   // Counted in the database: every server on it counts alike.
@@ -175,6 +193,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   // A start on the news page: the index page with the first screen drawn in it.
   firstScreenRoutes(app, settings.appDist)
+  // The editors' console, built beside the client; it speaks only to /newsroom/api/.
+  const newsroomDist = newsroomBuildDir(settings.appDist)
+  if (existsSync(newsroomDist)) {
+    await app.register(fastifyStatic, {
+      root: newsroomDist,
+      prefix: '/newsroom/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: cacheHeaders(newsroomDist),
+    })
+  }
   // The server's own fixed pictures and demo media, each folder under its own prefix only: the
   // rest of the static folder (the bucket's demo objects) is not this port's to serve.
   for (const folder of STATIC_PREFIXES) {
@@ -221,6 +250,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(tokenRoutes)
   await app.register(newspaperRoutes)
   await app.register(updateRoutes)
+  // The newsroom's console and API, with identities and a hook of their own.
+  await app.register(newsroomRoutes)
   if (app.sms.outbox && settings.smsOutbox) {
     await app.register(devOutboxRoutes, { outbox: app.sms.outbox })
   }
@@ -242,7 +273,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const path = request.url.split('?')[0] ?? ''
     // "/newspaper" is the app's page; below "/newspaper/" lies the demo edition.
     const apiLike =
-      /^\/(api|token|upload|LumoVideo|dev|assets|static|update)(\/|$)/.test(path) ||
+      /^\/(api|token|upload|LumoVideo|dev|assets|static|update|newsroom)(\/|$)/.test(path) ||
       path.startsWith('/newspaper/')
     if (request.method === 'GET' && !apiLike && existsSync(indexHtml)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDist)

@@ -11,3 +11,9 @@ export const STATIC_PREFIXES = ['upload', 'LumoVideo'] as const
  * beside it, so that neither the web server nor the native shell's copy of the client carries it.
  */
 export const firstScreenBuildDir = (appDist: string) => `${appDist.replace(/[\\/]+$/, '')}.server`
+
+/**
+ * Where the build puts the newsroom console for a client built into `appDist`: beside it, so that
+ * neither the phone app's service worker, nor its content package, nor the native shells carry it.
+ */
+export const newsroomBuildDir = (appDist: string) => `${appDist.replace(/[\\/]+$/, '')}.newsroom`

@@ -6,6 +6,7 @@ import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addEditor } from '../src/newsroom/accounts.ts'
 import { buildTestApp, type TestApp } from './helpers.ts'
 
 // deploy/nginx.conf as it stands in front of a server on loopback, with a self-signed certificate
@@ -88,7 +89,12 @@ interface Answer {
 function https(
   host: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; localAddress?: string } = {},
+  options: {
+    method?: string
+    headers?: Record<string, string>
+    localAddress?: string
+    body?: string
+  } = {},
 ): Promise<Answer> {
   return new Promise((done, fail) => {
     const call = request(
@@ -116,7 +122,7 @@ function https(
       },
     )
     call.on('error', fail)
-    call.end()
+    call.end(options.body)
   })
 }
 
@@ -232,6 +238,21 @@ describe('behind nginx with https', () => {
       (await token('127.0.0.3')).status,
     ]
     expect(statuses).toEqual([400, 400, 429, 400])
+  })
+
+  it('marks the console’s session cookie Secure, as the request came over https', async () => {
+    const { password } = await addEditor(t.app.repos.editors, 'lin', 'editor', t.clock.now())
+    const body = JSON.stringify({ name: 'lin', password })
+    const answer = await https(NEWS, '/newsroom/api/session', {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'content-length': String(Buffer.byteLength(body)),
+      },
+      body,
+    })
+    expect(answer.status).toBe(200)
+    expect(String(answer.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict; .*; Secure$/)
   })
 
   it('sends plain http to https', async () => {

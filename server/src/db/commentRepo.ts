@@ -10,13 +10,18 @@ export interface NewComment {
   userId: number
   content: string
   addDate: string
+  /** Shown at once unless held for review. */
+  state?: 'shown' | 'held'
 }
 
 export interface CommentRepo {
   page(contentId: number, pageIndex: number): Promise<CommentPage>
   /** The user's own comments, newest first, each with the title of what it was written under. */
   byUser(userId: number, pageIndex: number): Promise<OwnCommentPage>
-  /** Stores the comment and raises the content's `Comments` in one step. */
+  /**
+   * Stores the comment and, when it is shown at once, raises the content's `Comments` in the same
+   * step; a held one counts once a moderator lets it through.
+   */
   add(comment: NewComment): Promise<void>
   /** How many comments the user wrote after `since` (a time as comments are dated). */
   countByUserSince(userId: number, since: string): Promise<number>
@@ -30,6 +35,7 @@ export function createCommentRepo(db: Db): CommentRepo {
           .selectFrom('comments')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('ContentId', '=', contentId)
+          .where('Moderation', '=', 'shown')
           .executeTakeFirstOrThrow(),
         // The text and date are the comment's, the name and picture the commenter's profile as
         // it is now.
@@ -43,6 +49,7 @@ export function createCommentRepo(db: Db): CommentRepo {
             'users.AvatarUrl as AvatarUrl',
           ])
           .where('comments.ContentId', '=', contentId)
+          .where('comments.Moderation', '=', 'shown')
           .orderBy('comments.AddDate', 'desc')
           .orderBy('comments.ID', 'desc')
           .limit(PAGE_SIZE)
@@ -57,7 +64,10 @@ export function createCommentRepo(db: Db): CommentRepo {
           .selectFrom('comments')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('UserId', '=', userId)
+          .where('Moderation', '=', 'shown')
           .executeTakeFirstOrThrow(),
+        // A comment a moderator hid or holds is served by no reader route, its writer's own list
+        // included.
         db
           .selectFrom('comments')
           .innerJoin('content', 'content.ID', 'comments.ContentId')
@@ -72,6 +82,7 @@ export function createCommentRepo(db: Db): CommentRepo {
             'comments.AddDate as AddDate',
           ])
           .where('comments.UserId', '=', userId)
+          .where('comments.Moderation', '=', 'shown')
           .orderBy('comments.AddDate', 'desc')
           .orderBy('comments.ID', 'desc')
           .limit(PAGE_SIZE)
@@ -92,8 +103,10 @@ export function createCommentRepo(db: Db): CommentRepo {
             UserId: comment.userId,
             Content: comment.content,
             AddDate: comment.addDate,
+            Moderation: comment.state ?? 'shown',
           })
           .execute()
+        if (comment.state === 'held') return
         await trx
           .updateTable('content')
           .set((eb) => ({ Comments: eb('Comments', '+', 1) }))

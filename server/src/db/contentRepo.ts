@@ -3,9 +3,11 @@ import {
   type ContentPage,
   type ContentRecord,
 } from '../../../contract/index.ts'
+import type { Clock } from '../clock.ts'
 import type { Db, Dialect } from './index.ts'
 import { COUNTERS, createPageAnswers, type PageAnswerObserver } from './pageAnswers.ts'
 import { searchHits } from './search.ts'
+import { visible } from './visible.ts'
 
 export const PAGE_SIZE = 10
 
@@ -45,14 +47,20 @@ export function createContentRepo(
   dialect: Dialect,
   mediaBase: () => string,
   observe?: PageAnswerObserver,
+  now: Clock = Date.now,
 ): ContentRepo {
   const withMedia = (record: ContentRecord): ContentRecord =>
     record.VideoUrl.startsWith('/')
       ? { ...record, VideoUrl: mediaBase() + record.VideoUrl }
       : record
-  const shown = () => db.selectFrom('content_shown').select(CONTENT_FIELDS)
+  // Readers see only what is published, shown and due (visible.ts), on every route.
+  const shown = () => db.selectFrom('content_shown').select(CONTENT_FIELDS).where(visible(now()))
   const newestFirst = () => shown().orderBy('AddDate', 'desc').orderBy('ID', 'desc')
-  const count = () => db.selectFrom('content').select((eb) => eb.fn.countAll<number>().as('n'))
+  const count = () =>
+    db
+      .selectFrom('content')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(visible(now()))
 
   const repo: ContentRepo = {
     async page(nodeId, pageIndex) {
@@ -67,7 +75,14 @@ export function createContentRepo(
       return { PageCount: pages(n), ContentList: rows.map(withMedia) }
     },
     async search(text, pageIndex) {
-      const hits = await searchHits(db, dialect, text, (pageIndex - 1) * PAGE_SIZE, PAGE_SIZE)
+      const hits = await searchHits(
+        db,
+        dialect,
+        text,
+        (pageIndex - 1) * PAGE_SIZE,
+        PAGE_SIZE,
+        now(),
+      )
       const rows = hits.ids.length ? await shown().where('ID', 'in', hits.ids).execute() : []
       const byId = new Map(rows.map((row) => [row.ID, row]))
       const found = hits.ids.flatMap((id) => byId.get(id) ?? [])
@@ -92,12 +107,15 @@ export function createContentRepo(
           .innerJoin('content', 'content.ID', 'collections.ContentId')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('collections.UserId', '=', userId)
+          .where(visible(now(), 'content'))
           .executeTakeFirstOrThrow(),
+        // A collected article taken down or hidden since leaves the collection's pages too.
         db
           .selectFrom('collections')
           .innerJoin('content_shown', 'content_shown.ID', 'collections.ContentId')
           .select(CONTENT_FIELDS.map((field) => `content_shown.${field}` as const))
           .where('collections.UserId', '=', userId)
+          .where(visible(now(), 'content_shown'))
           .orderBy('collections.AddedAt', 'desc')
           .orderBy('collections.ContentId', 'desc')
           .limit(PAGE_SIZE)
@@ -107,9 +125,16 @@ export function createContentRepo(
       return { PageCount: pages(n), ContentList: rows.map(withMedia) }
     },
     exists: async (id) => (await repo.nodeOf(id)) !== undefined,
+    // A reader's record or comment may only name content they can see.
     nodeOf: async (id) =>
-      (await db.selectFrom('content').select('NodeID').where('ID', '=', id).executeTakeFirst())
-        ?.NodeID,
+      (
+        await db
+          .selectFrom('content')
+          .select('NodeID')
+          .where('ID', '=', id)
+          .where(visible(now()))
+          .executeTakeFirst()
+      )?.NodeID,
     async raise(id, counter) {
       const row = await db
         .updateTable('content')
@@ -121,6 +146,6 @@ export function createContentRepo(
     },
     pageText: (nodeId, pageIndex, serialize) => answers.text(nodeId, pageIndex, serialize),
   }
-  const answers = createPageAnswers(db, repo, mediaBase, PAGE_SIZE, observe)
+  const answers = createPageAnswers(db, repo, mediaBase, PAGE_SIZE, observe, now)
   return repo
 }

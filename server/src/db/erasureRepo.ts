@@ -30,7 +30,8 @@ export function createErasureRepo(db: Db): ErasureRepo {
         await trx.deleteFrom('comments').where('ContentId', 'in', posts).execute()
         await trx.deleteFrom('collections').where('ContentId', 'in', posts).execute()
 
-        // Every other content's count loses the reader's comments under it.
+        // Every other content's count loses the reader's comments under it: those it counts, the
+        // shown ones (hidden, held and blocked ones never counted).
         await trx
           .updateTable('content')
           .set((eb) => ({
@@ -41,7 +42,8 @@ export function createErasureRepo(db: Db): ErasureRepo {
                 .selectFrom('comments')
                 .select((sub) => sub.fn.countAll<number>().as('n'))
                 .whereRef('comments.ContentId', '=', 'content.ID')
-                .where('comments.UserId', '=', userId),
+                .where('comments.UserId', '=', userId)
+                .where('comments.Moderation', '=', 'shown'),
             ),
           }))
           .where('ID', 'in', (eb) =>

@@ -1,5 +1,6 @@
 import type { ContentPage } from '../../../contract/index.ts'
 import type { Db } from './index.ts'
+import { published, visible } from './visible.ts'
 
 // getContent's answers, kept as text: a page is read whole only when something it shows has
 // changed (content_version.v moves with every such change, migration 007); its four counters are
@@ -7,7 +8,8 @@ import type { Db } from './index.ts'
 // and the kept text is answered as long as they are the same. A read record or a like therefore
 // shows at the next answer, the rows' texts are read once, and an unchanged page costs one read of
 // a one-row table. The numbers are the database's, so writes by another process or another server
-// on the same database count as well.
+// on the same database count as well. A record published for a later time changes the page when
+// its time comes, which no write tells: a page is kept only until its node's next such time.
 //
 // A counter this server raises itself (`raised`) is written into its kept pages at once: the
 // answers that follow are the kept text, not a read of the counters each. The counters' number is
@@ -26,6 +28,8 @@ interface Kept {
   counters: string
   /** The answer's text; made again at the next answer after a raised count changed the page. */
   text: string | undefined
+  /** When the node's next scheduled record is due (ms), or null. */
+  due: number | null
 }
 
 /** Kept pages at most; the oldest goes first. */
@@ -51,6 +55,8 @@ export function createPageAnswers(
   mediaBase: () => string,
   pageSize: number,
   observe: PageAnswerObserver = () => {},
+  /** The clock scheduled records are due by. */
+  clock: () => number = Date.now,
 ): PageAnswers {
   // Compiled once: the version is read at every answer.
   const versions = db.selectFrom('content_version').select(['v', 'counters']).compile()
@@ -64,11 +70,12 @@ export function createPageAnswers(
   }
 
   // The same rows in the same order as the page itself, as long as the version stands.
-  const countersOf = (nodeId: number, pageIndex: number) =>
+  const countersOf = (nodeId: number, pageIndex: number, at: number) =>
     db
       .selectFrom('content')
       .select(COUNTERS)
       .where('NodeID', '=', nodeId)
+      .where(visible(at))
       .orderBy('AddDate', 'desc')
       .orderBy('ID', 'desc')
       .limit(pageSize)
@@ -83,9 +90,20 @@ export function createPageAnswers(
     const key = `${nodeId}/${pageIndex}`
     const { v: now, counters: counted } = (await db.executeQuery(versions)).rows[0]!
     const base = mediaBase()
+    const at = clock()
     const held = kept.get(key)
-    if (!held || held.version !== now || held.mediaBase !== base) {
-      const page = await content.page(nodeId, pageIndex)
+    const stale = !held || held.version !== now || held.mediaBase !== base
+    if (stale || (held.due !== null && at >= held.due)) {
+      const [page, next] = await Promise.all([
+        content.page(nodeId, pageIndex),
+        db
+          .selectFrom('content')
+          .select((eb) => eb.fn.min('PublishAt').as('due'))
+          .where('NodeID', '=', nodeId)
+          .where(published())
+          .where('PublishAt', '>', at)
+          .executeTakeFirst(),
+      ])
       const counters = countersKey(page.ContentList)
       observe('read')
       return keep(key, {
@@ -95,13 +113,14 @@ export function createPageAnswers(
         page,
         counters,
         text: serialize(page),
+        due: next?.due === null || next?.due === undefined ? null : Number(next.due),
       })
     }
     if (held.counted === counted) {
       observe('kept')
       return (held.text ??= serialize(held.page))
     }
-    const rows = await countersOf(nodeId, pageIndex)
+    const rows = await countersOf(nodeId, pageIndex, at)
     const counters = countersKey(rows)
     if (counters === held.counters) {
       held.counted = counted

@@ -10,6 +10,8 @@ export interface NewPost {
   imageNames: string
   layout: string
   addDate: string
+  /** Held for review when it holds a word of the moderators' list; shown at once otherwise. */
+  state?: 'shown' | 'held'
 }
 
 export interface PostRepo {
@@ -44,6 +46,7 @@ export function createPostRepo(db: Db): PostRepo {
           'Content',
           'AvatarUrl',
           'UserId',
+          'Moderation',
         ])
         .expression((eb) =>
           eb
@@ -58,6 +61,7 @@ export function createPostRepo(db: Db): PostRepo {
               eb.val(post.content).as('Content'),
               'AvatarUrl',
               'ID',
+              eb.val(post.state ?? 'shown').as('Moderation'),
             ])
             .where('ID', '=', post.userId),
         )

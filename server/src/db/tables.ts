@@ -24,6 +24,15 @@ export interface ContentTable {
   AvatarUrl: string | null
   /** The poster of a micro headline; null for newsroom content. */
   UserId: number | null
+  /** An article's state: draft, published or unpublished. */
+  Status: Generated<string>
+  /** A publication time an editor chose (ms): readers see the record from then on. */
+  PublishAt: number | null
+  /** A reader's post as moderators left it: shown, hidden, held or blocked. */
+  Moderation: Generated<string>
+  /** When and by whom the newsroom last changed the record (0 and "" for none). */
+  UpdatedAt: Generated<number>
+  UpdatedBy: Generated<string>
 }
 
 /** content_shown: content with a poster's current name and avatar (a view, read only). */
@@ -45,6 +54,9 @@ export interface ContentShownView {
   VideoUrl: string
   AvatarUrl: string | null
   UserId: number | null
+  Status: string
+  Moderation: string
+  PublishAt: number | null
 }
 
 export interface UsersTable {
@@ -56,6 +68,8 @@ export interface UsersTable {
   CreatedAt: number
   /** When the reader deleted the account; the row then holds nothing of theirs. */
   DeletedAt: Generated<number | null>
+  /** 1 when a moderator blocked the reader. */
+  Blocked: Generated<number>
 }
 
 export interface CredentialsTable {
@@ -87,6 +101,8 @@ export interface CommentsTable {
   UserId: number
   Content: string
   AddDate: string
+  /** shown, hidden, held or blocked: only shown comments are read and counted. */
+  Moderation: Generated<string>
 }
 
 export interface CollectionsTable {
@@ -124,6 +140,57 @@ export interface JobRunsTable {
   RanAt: number
 }
 
+export interface EditorsTable {
+  ID: Generated<number>
+  Name: string
+  Role: string
+  PasswordHash: string
+  Disabled: Generated<number>
+  CreatedAt: number
+}
+
+export interface EditorSessionsTable {
+  TokenHash: string
+  EditorId: number
+  ExpiresAt: number
+}
+
+export interface EditorSignInFailuresTable {
+  Name: string
+  Address: string
+  At: number
+}
+
+export interface AuditLogTable {
+  ID: Generated<number>
+  At: number
+  Editor: string
+  Action: string
+  Subject: string
+  Before: string | null
+  After: string | null
+}
+
+export interface FeedsTable {
+  ID: Generated<number>
+  Url: string
+  NodeID: number
+  EveryMinutes: Generated<number>
+  LastPulledAt: number | null
+  LastResult: Generated<string>
+}
+
+export interface FeedItemsTable {
+  NodeID: number
+  ItemKey: string
+  ContentId: number
+  Digest: string
+}
+
+export interface HeldWordsTable {
+  Word: string
+}
+
 export interface SchemaMigrationsTable {
   version: number
 }
@@ -142,5 +209,12 @@ export interface Tables {
   content_version: ContentVersionTable
   rate_counts: RateCountsTable
   job_runs: JobRunsTable
+  editors: EditorsTable
+  editor_sessions: EditorSessionsTable
+  editor_sign_in_failures: EditorSignInFailuresTable
+  audit_log: AuditLogTable
+  feeds: FeedsTable
+  feed_items: FeedItemsTable
+  held_words: HeldWordsTable
   schema_migrations: SchemaMigrationsTable
 }

@@ -1,6 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { sanitizeArticleBody } from './sanitize.ts'
 
+// jsdom loads with the first body, which may take long on a busy machine.
+beforeAll(() => sanitizeArticleBody('<p>.</p>'), 60_000)
+
 describe('article bodies saved by the newsroom', () => {
   // The first body saved loads jsdom, seconds on a busy machine: not within a case's own time.
   beforeAll(() => sanitizeArticleBody(''), 60_000)

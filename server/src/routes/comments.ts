@@ -8,6 +8,7 @@ import {
 } from '../../../contract/index.ts'
 import { principalOf } from '../auth/principal.ts'
 import { isoChina } from '../clock.ts'
+import { BLOCKED, holdsHeldWord } from '../newsroom/heldWords.ts'
 import { forbidden, notFound, refusal, textAnswer, wrongNode } from './answers.ts'
 
 /** Longest comment, in characters (code points, so that an emoji counts once). */
@@ -46,6 +47,8 @@ export const commentWriteRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
       if (principal.kind !== 'user' || UserId !== String(principal.userId)) {
         return forbidden(reply)
       }
+      const { moderation } = app.repos
+      if (await moderation.isBlocked(principal.userId)) return refusal(reply, 403, BLOCKED)
       const node = await app.repos.content.nodeOf(ContentId)
       if (node === undefined) return notFound(reply)
       if (NodeId !== node && NodeId !== POP_UP_COMMENT_NODE) return wrongNode(reply)
@@ -67,6 +70,9 @@ export const commentWriteRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
         userId: principal.userId,
         content: Content,
         addDate: isoChina(now),
+        // A comment holding a word of the moderators' list waits for them; the reader is told
+        // it was added, as for any other.
+        state: holdsHeldWord(Content, await moderation.words()) ? 'held' : 'shown',
       })
       return textAnswer(reply, '添加成功')
     },

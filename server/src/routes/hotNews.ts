@@ -10,6 +10,7 @@ import { mayActAs, principalOf } from '../auth/principal.ts'
 import { isoChina } from '../clock.ts'
 import { forbidden, refusal, textAnswer } from './answers.ts'
 import { isUploadOf } from './bucketNames.ts'
+import { BLOCKED, holdsHeldWord } from '../newsroom/heldWords.ts'
 
 /** Longest post text, in characters (code points). */
 export const POST_MAX_CHARS = 2000
@@ -50,6 +51,8 @@ export const hotNewsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (principal.kind !== 'user' || !mayActAs(principal, request.query.uId)) {
         return forbidden(reply)
       }
+      const { moderation } = app.repos
+      if (await moderation.isBlocked(principal.userId)) return refusal(reply, 403, BLOCKED)
       const { imgUrl } = request.query
       const names = imgUrl === '' ? [] : imgUrl.split('@')
       // The bucket is asked only about as many pictures as a post may hold.
@@ -77,6 +80,7 @@ export const hotNewsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         imageNames: names.join('@'),
         layout: request.query.Layout,
         addDate: isoChina(now),
+        state: holdsHeldWord(request.query.content, await moderation.words()) ? 'held' : 'shown',
       })
       return textAnswer(reply, '发布成功')
     },
