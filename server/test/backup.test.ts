@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ContentRecord } from '../../contract/index.ts'
 import { ensurePublisherKeys } from '../../scripts/contentPackage.ts'
 import { BackupError, restoreDataFolder } from '../src/backup.ts'
@@ -18,6 +18,9 @@ import {
   type TestApp,
 } from './helpers.ts'
 import { call, sanitizerLoaded, signedIn } from './newsroom/helpers.ts'
+
+// Every sign-in costs a memory-hard password hash, on purpose: a busy machine takes its time.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 })
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const scratch = mkdtempSync(join(tmpdir(), 'tavro-backup-'))

@@ -5,9 +5,12 @@ import { request } from 'node:https'
 import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addEditor } from '../src/newsroom/accounts.ts'
 import { buildTestApp, type TestApp } from './helpers.ts'
+
+// Every sign-in costs a memory-hard password hash, on purpose: a busy machine takes its time.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 })
 
 // deploy/nginx.conf as it stands in front of a server on loopback, with a self-signed certificate
 // for both of its names. Only what names this machine's ports and files is exchanged: the ports

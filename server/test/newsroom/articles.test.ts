@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ContentPage, ContentRecord } from '../../../contract/index.ts'
 import type { Article, ArticleBody } from '../../../contract/newsroom.ts'
 import { STATIC_DIR } from '../../src/paths.ts'
 import { buildTestApp, type TestApp } from '../helpers.ts'
 import { call, sanitizerLoaded, signedIn, type SignedIn } from './helpers.ts'
+
+// Every sign-in costs a memory-hard password hash, on purpose: a busy machine takes its time.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 })
 
 // A directory node: few demo records, so that randomContent answers all of them.
 const NODE = 34

@@ -3,13 +3,16 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ContentPage } from '../../../contract/index.ts'
 import type { Feed, ImportAnswer } from '../../../contract/newsroom.ts'
 import { pullDueFeeds } from '../../src/newsroom/importRoutes.ts'
 import { STATIC_DIR } from '../../src/paths.ts'
 import { buildTestApp, type TestApp } from '../helpers.ts'
 import { call, sanitizerLoaded, signedIn, type SignedIn } from './helpers.ts'
+
+// Every sign-in costs a memory-hard password hash, on purpose: a busy machine takes its time.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 })
 
 const ROOT = resolve(import.meta.dirname, '../../..')
 const FEEDS = join(ROOT, 'server/test/feeds')

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CommentPage, ContentRecord } from '../../../contract/index.ts'
 import type { Moderated, ModeratedPage } from '../../../contract/newsroom.ts'
 import {
@@ -11,6 +11,9 @@ import {
   type TestUser,
 } from '../helpers.ts'
 import { call, signedIn, type SignedIn } from './helpers.ts'
+
+// Every sign-in costs a memory-hard password hash, on purpose: a busy machine takes its time.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 })
 
 let t: TestApp
 let moderator: SignedIn

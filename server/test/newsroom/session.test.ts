@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   FAILURES_PER_ADDRESS,
   FAILURES_PER_NAME,
@@ -6,6 +6,9 @@ import {
 } from '../../src/newsroom/sessionRoutes.ts'
 import { buildTestApp, type TestApp } from '../helpers.ts'
 import { call, makeEditor, signedIn, signIn } from './helpers.ts'
+
+// Every sign-in costs a memory-hard password hash, on purpose: a busy machine takes its time.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 })
 
 let t: TestApp
 beforeEach(async () => {
