@@ -43,7 +43,10 @@ async function openConsole(): Promise<{ page: Page; errors: string[] }> {
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   await page.goto('/newsroom/')
-  if (await page.locator('input[name=name]').isVisible()) {
+  // The console asks for its session first: either the sign-in form or the signed-in frame comes.
+  const form = page.locator('input[name=name]')
+  await form.or(page.getByText('退出登录')).first().waitFor()
+  if (await form.isVisible()) {
     await page.locator('input[name=name]').fill('lin')
     await page.locator('input[name=password]').fill(password)
     await page.getByRole('button', { name: '登录' }).click()
