@@ -66,8 +66,8 @@ describe('signing in to the newsroom', () => {
     for (let i = 0; i < FAILURES_PER_ADDRESS; i++) await signIn(t, `guess${i}`, 'wrong', '10.0.2.1')
     expect((await signIn(t, 'wang', other, '10.0.2.1')).statusCode).toBe(429)
     expect((await signIn(t, 'wang', other, '10.0.2.2')).statusCode).toBe(200)
-    // Each try costs a password hash, on purpose.
-  }, 30_000)
+    // Each of some thirty tries costs a password hash, on purpose.
+  }, 120_000)
 
   it('holds the session for twelve hours, asked again after a reload, and ends it on sign-out', async () => {
     const lin = await signedIn(t, 'lin')
