@@ -22,7 +22,11 @@ beforeAll(async () => {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     ['--import', 'tsx', join(ROOT, 'scripts/editor.ts'), 'add', 'lin', '--role', 'admin'],
-    { cwd: ROOT, env: { ...process.env, DATA_DIR: stack.data.dir } },
+    // The server's own database: the data folder's SQLite, or the PostgreSQL the stack runs on.
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: stack.data.dir, DATABASE_URL: stack.settings.databaseUrl },
+    },
   )
   password = stdout.trim().split('\n').at(-1)!
   desk = await stack.browser.newContext({
