@@ -88,6 +88,10 @@ export function scrollAreaZone(
     // Without intersection observers (a test's DOM) the area counts as on screen, all of it near.
     if (typeof IntersectionObserver === 'undefined') return onScreenChange(true)
     const lookAhead = LOOK_AHEAD_SCREENS * window.innerHeight - root.getBoundingClientRect().bottom
+    // A screen's height above the area as well: a fast flick can carry a picture from below the
+    // look-ahead line to above the area between two looks of the observer, which then never saw
+    // it near, and it stayed a placeholder for good.
+    const behind = window.innerHeight
     nearObserver = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
@@ -96,7 +100,7 @@ export function scrollAreaZone(
           else near.add(entry.target)
         }
       },
-      { root, rootMargin: `0px 0px ${Math.max(0, Math.round(lookAhead))}px 0px` },
+      { root, rootMargin: `${behind}px 0px ${Math.max(0, Math.round(lookAhead))}px 0px` },
     )
     // A slide that only touches the screen's edge is not on it: ask for a visible sliver.
     screenObserver = new IntersectionObserver(
