@@ -26,11 +26,17 @@ function start(platform: Platform) {
   })
   void router.push(initialPath())
   if (firstPage) {
+    // In a task of its own, after the one that ran the script: each is shorter than both. (A
+    // message, not a timer: a page's clock may stand still, in tests.)
     void router.isReady().then(() => {
-      // Taken over with the ages as they were drawn; later drawings work them out anew.
-      context.agesAt = firstPage.drawnAt
-      app.mount(root)
-      context.agesAt = undefined
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        // Taken over with the ages as they were drawn; later drawings work them out anew.
+        context.agesAt = firstPage.drawnAt
+        app.mount(root)
+        context.agesAt = undefined
+      }
+      channel.port2.postMessage(null)
     })
   } else app.mount(root)
 }

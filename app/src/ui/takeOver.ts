@@ -1,0 +1,35 @@
+import {
+  defineAsyncComponent,
+  hydrateOnInteraction,
+  type Component,
+  type HydrationStrategy,
+} from 'vue'
+import { whenIdle } from './idle.ts'
+
+// Parts of a page that the server drew, taken over from the drawing one at a time: each when the
+// browser is idle (one part per idle period, as `idle.ts` hands them out), or at once when the
+// reader taps it first, the tap then reaching it as if it had been taken over all along. Taking a
+// whole page over at once is one long task on a slow phone, during which no tap is answered. A
+// page the app draws itself (no drawing to take over) draws such a part as any other.
+
+const whenIdleOrTapped: HydrationStrategy = (hydrate, forEachElement) => {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    hydrate()
+  }
+  const stopWatchingTaps = hydrateOnInteraction('click')(once, forEachElement)
+  whenIdle(() => {
+    stopWatchingTaps?.()
+    once()
+  })
+  return () => {
+    done = true
+    stopWatchingTaps?.()
+  }
+}
+
+/** `screen`, taken over from a drawing when idle or when tapped. */
+export const takenOverWhenIdle = <C extends Component>(screen: C): C =>
+  defineAsyncComponent({ loader: () => Promise.resolve(screen), hydrate: whenIdleOrTapped }) as C
