@@ -1,13 +1,13 @@
 import { inject, onBeforeUnmount, onMounted, ref, type InjectionKey, type Ref } from 'vue'
 
 // A long list keeps as elements only the pages near what its scroll area shows: a page farther
-// than six area heights above or below (on a phone about two pages of entries each way, so that a
-// fling never outruns the drawing) leaves the document, and a box of the height it had keeps its
-// place, so the scroll position, the scroll bar and the pages around stay exactly where they
-// were. It is drawn again as it comes near. The pages' records stay where the list holds them.
+// than eight area heights above (on a phone about three pages of entries: what the reader has just
+// read and may go back to) or three below leaves the document, and a box of the height it had
+// keeps its place, so the scroll position, the scroll bar and the pages around stay exactly where
+// they were. It is drawn again as it comes near. The pages' records stay where the list holds them.
 
 /** How far beyond the visible part of the area a page is still kept, in area heights. */
-export const NEAR_AREAS = 6
+export const NEAR_AREAS = { above: 8, below: 3 } as const
 
 export interface FarZone {
   /** Tells `onChange` whenever `element` comes near or goes far; the result stops watching. */
@@ -36,7 +36,7 @@ export function scrollAreaFarZone(area: () => HTMLElement | null | undefined): F
           watched.get(entry.target)?.(entry.isIntersecting, entry.boundingClientRect.height)
         }
       },
-      { root, rootMargin: `${NEAR_AREAS * 100}% 0px` },
+      { root, rootMargin: `${NEAR_AREAS.above * 100}% 0px ${NEAR_AREAS.below * 100}%` },
     )
     for (const element of watched.keys()) observer.observe(element)
   }
