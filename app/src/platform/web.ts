@@ -1,7 +1,7 @@
 import { createWebBackKey } from './backKey/web.ts'
 import { deferredContentUpdates } from './contentUpdates/deferred.ts'
 import { createWebCropTool } from './cropTool/web.ts'
-import { createWebCredentialStore } from './credentials/web.ts'
+import { deferredCredentialStore } from './credentials/deferred.ts'
 import { createWebDrawingSurface } from './drawing/web.ts'
 import type { Platform } from './index.ts'
 import { createWebKeyValueStore } from './keyValue/web.ts'
@@ -18,7 +18,9 @@ export function createWebPlatform(): Platform {
   const wechatPlugin = findWechatPlugin()
   return {
     keyValue: createWebKeyValueStore(),
-    credentials: createWebCredentialStore(),
+    credentials: deferredCredentialStore(() =>
+      import('./credentials/web.ts').then((own) => own.createWebCredentialStore()),
+    ),
     backKey: createWebBackKey(),
     rsa: createWebRsaEncryptor(),
     wechat: wechatPlugin ? createPluginWechatBridge(wechatPlugin) : createWebWechatBridge(),
