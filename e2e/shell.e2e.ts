@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible, holdRequests, startStack, type Stack } from './support.ts'
+import { drag } from './touch.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -128,6 +129,30 @@ describe('application shell', () => {
     await page.locator('#start-screen').waitFor({ state: 'detached' })
     const seen = await page.evaluate(() => (window as unknown as { startSeen: object }).startSeen)
     expect(seen).toEqual({ shift: 0, splashShown: true })
+    expect(errors).toEqual([])
+  })
+
+  it('takes a swipe on the start screen before the app is up: the second page at once, then the splash on it', async () => {
+    const { page, context, errors } = await stack.newPhone({ splash: true })
+    const { release } = await holdRequests(page, '**/assets/*.js')
+    await page.goto('/', { waitUntil: 'commit' })
+    const first = page.locator('#start-screen img').first()
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+    // Read past the start screen and its script: the app's element comes after them.
+    await page.locator('#app').waitFor({ state: 'attached' })
+    const cdp = await context.newCDPSession(page)
+    await drag(cdp, [320, 400], [100, 410])
+    // Before any script of the app: the second picture and its strip, fetched only now.
+    const strip = page.locator('#start-screen .start-screen__strip')
+    await expect.poll(() => strip.isVisible()).toBe(true)
+    expect(await first.isVisible()).toBe(false)
+    release()
+    // The splash takes over on its second page and goes from there.
+    await expect
+      .poll(() => page.locator('.splash .swiper-slide-active .splash-pop__strip').count())
+      .toBe(1)
+    await page.locator('#start-screen').waitFor({ state: 'detached' })
+    await expect.poll(() => page.locator('.splash').count(), { timeout: 10_000 }).toBe(0)
     expect(errors).toEqual([])
   })
 

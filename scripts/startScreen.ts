@@ -3,27 +3,73 @@ import {
   SPLASH_PICTURES,
   START_PICTURE,
   START_PICTURE_TIMING,
+  SECOND_PAGE_PICTURES,
   START_SCREEN_ID,
+  SWIPED_ATTRIBUTE,
 } from '../app/src/shell/startScreen.ts'
 
 // The index page draws the app's own start screen at once, before any script or style sheet has
 // arrived: the splash's first picture over the whole screen, on white, exactly where the splash
 // lays it. The splash takes over when its own copy of the picture is on screen
-// (app/src/shell/startScreen.ts), so nothing moves and the screen is never empty. Markup and
-// style only: the page's policy admits no inline script that the build did not hash.
+// (app/src/shell/startScreen.ts), so nothing moves and the screen is never empty. A swipe to the
+// left before the app is up shows the splash's second page at once, as the splash's carousel
+// would (over the drawn splash of a page the server drew), and leaves the time of the swipe on the
+// start screen for the splash to take over from (a small script of the page's own, which the
+// build writes in and the page's policy hashes).
 
+const ID = START_SCREEN_ID
 const STYLE = `<style>
-#${START_SCREEN_ID}{position:fixed;inset:0;z-index:3000;background:#fff}
-#${START_SCREEN_ID} img{display:block;width:100%;height:100%;object-fit:cover;object-position:center}
+#${ID}{position:fixed;inset:0;z-index:3000;background:#fff}
+#${ID} img{display:block;width:100%;height:100%;object-fit:cover;object-position:center}
+#${ID} .${ID}__second,#${ID}[${SWIPED_ATTRIBUTE}] .${ID}__first{display:none}
+#${ID}[${SWIPED_ATTRIBUTE}]{z-index:3001}
+#${ID}[${SWIPED_ATTRIBUTE}] .${ID}__second{display:flex;flex-direction:column;height:100%}
+#${ID} .${ID}__picture{flex:1;min-height:0}
+#${ID} .${ID}__strip{display:flex;flex:none;align-items:center;justify-content:center;height:100px;background:#f2f2f2}
+#${ID} .${ID}__strip img{width:48px;height:48px;margin-right:10px}
+#${ID} .${ID}__strip img+img{width:140px;height:23px;margin:0}
 </style>`
 
-/** The start screen's markup, for the public web server setting as the build has it. */
+/**
+ * The swipe, by the splash's carousel's rules: to the left within 40° of the horizontal, past 10 px,
+ * and past half the screen when the finger stayed down longer than 3200 ms.
+ */
+export const START_SWIPE_SCRIPT = `(function () {
+  var from = null
+  // On the whole page: a page the server drew lays its own copy of the splash over this screen.
+  document.addEventListener('touchstart', function (e) {
+    var t = e.touches[0]
+    from = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY, at: e.timeStamp } : null
+  }, { passive: true, capture: true })
+  document.addEventListener('touchend', function (e) {
+    var t = e.changedTouches[0], f = from, screen = document.getElementById(${JSON.stringify(ID)})
+    from = null
+    if (!f || !t || !screen || screen.hasAttribute(${JSON.stringify(SWIPED_ATTRIBUTE)})) return
+    var dx = t.clientX - f.x, dy = Math.abs(t.clientY - f.y)
+    if (dx > -10 || dy > -dx * Math.tan(Math.PI * 40 / 180)) return
+    if (e.timeStamp - f.at > 3200 && -dx < innerWidth / 2) return
+    var later = screen.querySelectorAll('img[data-src]')
+    for (var i = 0; i < later.length; i++) later[i].src = later[i].getAttribute('data-src')
+    screen.setAttribute(${JSON.stringify(SWIPED_ATTRIBUTE)}, String(e.timeStamp))
+  }, { passive: true, capture: true })
+})()`
+
+/**
+ * The start screen's markup, for the public web server setting as the build has it: the first
+ * picture, and the second page (its pictures fetched only when a swipe shows it).
+ */
 export function startScreenMarkup(publicServerSetting: string | undefined): string {
   const server = (publicServerSetting ?? '').trim().replace(/\/+$/, '')
-  const src = `${server}${SPLASH_PICTURES}${START_PICTURE}`
-    .replace(/&/g, '&amp;')
-    .replace(/"/g, '&quot;')
-  return `<div id="${START_SCREEN_ID}" aria-hidden="true"><img src="${src}" alt="" fetchpriority="high" elementtiming="${START_PICTURE_TIMING}" /></div>`
+  const picture = (name: string) =>
+    `${server}${SPLASH_PICTURES}${name}`.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+  const [second, logo, title] = SECOND_PAGE_PICTURES.map(picture)
+  return (
+    `<div id="${ID}" aria-hidden="true">` +
+    `<img class="${ID}__first" src="${picture(START_PICTURE)}" alt="" fetchpriority="high" elementtiming="${START_PICTURE_TIMING}" />` +
+    `<div class="${ID}__second"><div class="${ID}__picture"><img data-src="${second}" alt="" /></div>` +
+    `<div class="${ID}__strip"><img data-src="${logo}" alt="" /><img data-src="${title}" alt="" /></div></div>` +
+    `</div><script>${START_SWIPE_SCRIPT}</script>`
+  )
 }
 
 export function startScreenPlugin(): Plugin {

@@ -44,13 +44,17 @@ export function createSplash(
     }
   }
 
-  function change(index: number) {
+  /** Slide `index` came on screen, `ago` ms before (a swipe on the start screen, taken over). */
+  function change(index: number, ago = 0) {
     current = index
     if (index === 1) {
       state.playtime = 0
-      setTimeout(() => {
-        state.show = false
-      }, HIDE_DELAY)
+      setTimeout(
+        () => {
+          state.show = false
+        },
+        Math.max(0, HIDE_DELAY - ago),
+      )
     }
     schedule()
   }

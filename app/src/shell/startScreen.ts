@@ -11,6 +11,20 @@ export const SPLASH_PICTURES = '/upload/images/'
 /** The splash's first picture, which the start screen shows until the splash has it on screen. */
 export const START_PICTURE = 'pop0423.jpg'
 
+/** The second page's pictures: the picture above the strip, the logo and the title picture. */
+export const SECOND_PAGE_PICTURES = ['pop0422.jpg', '96.png', 'poptitle.jpg'] as const
+
+/** The start screen holds the time of a swipe to its second page (ms, on the page's clock). */
+export const SWIPED_ATTRIBUTE = 'data-swiped'
+
+/** When the reader swiped the start screen to its second page, if they did. */
+export function startScreenSwipedAt(
+  doc: Pick<Document, 'getElementById'> | undefined = globalThis.document,
+): number | undefined {
+  const swiped = doc?.getElementById(START_SCREEN_ID)?.getAttribute(SWIPED_ATTRIBUTE)
+  return swiped ? Number(swiped) : undefined
+}
+
 /** The name the start screen's picture reports its painting under (Element Timing). */
 export const START_PICTURE_TIMING = 'start-picture'
 
