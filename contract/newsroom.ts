@@ -31,11 +31,13 @@ export const signInBody = {
 export const sessionAnswer = {
   type: 'object',
   additionalProperties: false,
-  required: ['csrf', 'name', 'role'],
+  required: ['csrf', 'name', 'role', 'mustChangePassword'],
   properties: {
     csrf: { type: 'string' },
     name: { type: 'string' },
     role: { type: 'string', enum: EDITOR_ROLES },
+    /** Signed in with a password handed out: the editor chooses their own before anything else. */
+    mustChangePassword: { type: 'boolean' },
   },
 } as const
 export type SessionAnswer = FromSchema<typeof sessionAnswer>
@@ -287,12 +289,14 @@ export type AuditPage = FromSchema<typeof auditPageSchema>
 export const editorSchema = {
   type: 'object',
   additionalProperties: false,
-  required: ['ID', 'Name', 'Role', 'Disabled', 'CreatedAt'],
+  required: ['ID', 'Name', 'Role', 'Disabled', 'MustChangePassword', 'CreatedAt'],
   properties: {
     ID: { type: 'integer' },
     Name: { type: 'string' },
     Role: { type: 'string', enum: EDITOR_ROLES },
     Disabled: { type: 'boolean' },
+    /** Still on a password handed out by `npm run editor` or an admin. */
+    MustChangePassword: { type: 'boolean' },
     CreatedAt: { type: 'integer' },
   },
 } as const

@@ -41,7 +41,16 @@ afterAll(async () => {
   await stack?.close()
 })
 
-/** A console page, signed in; its page errors are collected. */
+const message = (page: Page, text: string) =>
+  page.locator('.n-message', { hasText: text }).waitFor()
+
+/** The password the editor chooses at the first sign-in, in place of the one handed out. */
+const OWN_PASSWORD = '滨江编辑部自己选的新密码'
+
+/**
+ * A console page, signed in; its page errors are collected. The first sign-in, with the password
+ * `npm run editor` handed out, goes through choosing one's own.
+ */
 async function openConsole(): Promise<{ page: Page; errors: string[] }> {
   const page = await desk.newPage()
   const errors: string[] = []
@@ -54,6 +63,19 @@ async function openConsole(): Promise<{ page: Page; errors: string[] }> {
     await page.locator('input[name=name]').fill('lin')
     await page.locator('input[name=password]').fill(password)
     await page.getByRole('button', { name: '登录' }).click()
+  }
+  const choosing = page.getByText('设置自己的密码')
+  await choosing
+    .or(page.getByText('文章', { exact: true }))
+    .first()
+    .waitFor()
+  if (await choosing.isVisible()) {
+    await page.locator('input[name=current]').fill(password)
+    await page.locator('input[name=new-password]').fill(OWN_PASSWORD)
+    await page.locator('input[name=repeat-password]').fill(OWN_PASSWORD)
+    await page.getByRole('button', { name: '保存新密码' }).click()
+    await message(page, '密码已修改')
+    password = OWN_PASSWORD
   }
   await page.getByText('退出登录').waitFor()
   return { page, errors }
@@ -71,9 +93,6 @@ async function choose(page: Page, label: string, option: string) {
     .first()
     .click()
 }
-
-const message = (page: Page, text: string) =>
-  page.locator('.n-message', { hasText: text }).waitFor()
 
 async function openOnPhone(page: Page, title: string) {
   await page.goto('/')

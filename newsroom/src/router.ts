@@ -20,6 +20,11 @@ const routes: RouteRecordRaw[] = [
   },
   { path: '/sign-in', component: () => import('./views/SignIn.vue'), meta: { title: '登录' } },
   {
+    path: '/password',
+    component: () => import('./views/ChangePassword.vue'),
+    meta: { title: '修改密码' },
+  },
+  {
     path: '/articles',
     component: () => import('./views/ArticleList.vue'),
     meta: { allowed: may.publish, title: '文章' },
@@ -64,6 +69,9 @@ export const router = createRouter({ history: createWebHashHistory(), routes })
 router.beforeEach((to) => {
   if (to.path === '/sign-in') return session.editor ? '/' : true
   if (!session.editor) return { path: '/sign-in', query: { next: to.fullPath } }
+  if (session.editor.mustChangePassword && to.path !== '/password') {
+    return { path: '/password', query: { next: to.fullPath } }
+  }
   if (to.meta.allowed && !to.meta.allowed(session.editor.role)) return '/'
   return true
 })

@@ -2,15 +2,22 @@ import { reactive } from 'vue'
 import type { EditorRole, SessionAnswer } from '../../contract/newsroom.ts'
 import { api, ApiError, useCsrf, whenSignedOut } from './api.ts'
 
-/** Who is signed in to the console, if anyone; `known` once the server has been asked. */
+/**
+ * Who is signed in to the console, if anyone; `known` once the server has been asked. An editor
+ * signed in with a password handed out (`mustChangePassword`) chooses their own before anything.
+ */
 export const session = reactive({
-  editor: null as { name: string; role: EditorRole } | null,
+  editor: null as { name: string; role: EditorRole; mustChangePassword: boolean } | null,
   known: false,
 })
 
 function take(answer: SessionAnswer) {
   useCsrf(answer.csrf)
-  session.editor = { name: answer.name, role: answer.role }
+  session.editor = {
+    name: answer.name,
+    role: answer.role,
+    mustChangePassword: answer.mustChangePassword,
+  }
 }
 
 function forget() {
@@ -34,6 +41,11 @@ export async function loadSession() {
 
 export async function signIn(name: string, password: string) {
   take(await api<SessionAnswer>('POST', 'session', { name, password }))
+}
+
+/** One's own new password; the session goes on with a new token, the others end. */
+export async function changePassword(current: string, password: string) {
+  take(await api<SessionAnswer>('PUT', 'session/password', { current, password }))
 }
 
 export async function signOut() {

@@ -11,8 +11,10 @@ export interface EditorRepo {
   byName(name: string): Promise<EditorAccount | undefined>
   byId(id: number): Promise<Editor | undefined>
   list(): Promise<Editor[]>
+  /** A new account, on a password handed out: its editor chooses their own at first sign-in. */
   add(name: string, role: EditorRole, passwordHash: string, now: number): Promise<Editor>
-  setPassword(id: number, passwordHash: string): Promise<void>
+  /** A password handed out (`handedOut`), or one the editor chose. */
+  setPassword(id: number, passwordHash: string, handedOut: boolean): Promise<void>
   change(id: number, fields: { role?: EditorRole; disabled?: boolean }): Promise<void>
   /** A new session for the editor, valid until `expiresAt`: the cookie's token. */
   openSession(editorId: number, now: number, expiresAt: number): Promise<string>
@@ -21,9 +23,15 @@ export interface EditorRepo {
   closeSession(token: string): Promise<void>
   /** Ends every session of an editor (a new password, a disabled account). */
   closeSessionsOf(editorId: number): Promise<void>
-  /** Failed sign-ins since `since`, of the name and of the address. */
+  /**
+   * Counts a sign-in as it begins, before its password is checked, so that tries sent together
+   * each find the ones before them counted: its key, for taking it back.
+   */
+  beginSignIn(name: string, address: string, now: number): Promise<string>
+  /** Failed and begun sign-ins since `since`, of the name and of the address. */
   failures(name: string, address: string, since: number): Promise<{ name: number; address: number }>
-  recordFailure(name: string, address: string, now: number): Promise<void>
+  /** A begun sign-in that was refused before its password was checked counts for nothing. */
+  takeBack(attempt: string): Promise<void>
   clearFailures(name: string): Promise<void>
   /** Sessions that ran out, failures older than `before`. */
   purge(now: number, before: number): Promise<void>
@@ -35,6 +43,7 @@ interface Row {
   Role: string
   PasswordHash: string
   Disabled: number
+  MustChangePassword: number
   CreatedAt: number
 }
 
@@ -43,10 +52,19 @@ const editorOf = (row: Row): Editor => ({
   Name: row.Name,
   Role: row.Role as EditorRole,
   Disabled: row.Disabled === 1,
+  MustChangePassword: row.MustChangePassword === 1,
   CreatedAt: Number(row.CreatedAt),
 })
 
-const COLUMNS = ['ID', 'Name', 'Role', 'PasswordHash', 'Disabled', 'CreatedAt'] as const
+const COLUMNS = [
+  'ID',
+  'Name',
+  'Role',
+  'PasswordHash',
+  'Disabled',
+  'MustChangePassword',
+  'CreatedAt',
+] as const
 
 export function createEditorRepo(db: Db): EditorRepo {
   const editors = () => db.selectFrom('editors').select(COLUMNS)
@@ -75,15 +93,21 @@ export function createEditorRepo(db: Db): EditorRepo {
     async add(name, role, passwordHash, now) {
       const row = await db
         .insertInto('editors')
-        .values({ Name: name, Role: role, PasswordHash: passwordHash, CreatedAt: now })
+        .values({
+          Name: name,
+          Role: role,
+          PasswordHash: passwordHash,
+          MustChangePassword: 1,
+          CreatedAt: now,
+        })
         .returning(COLUMNS)
         .executeTakeFirstOrThrow()
       return editorOf(row)
     },
-    async setPassword(id, passwordHash) {
+    async setPassword(id, passwordHash, handedOut) {
       await db
         .updateTable('editors')
-        .set({ PasswordHash: passwordHash })
+        .set({ PasswordHash: passwordHash, MustChangePassword: handedOut ? 1 : 0 })
         .where('ID', '=', id)
         .execute()
     },
@@ -128,11 +152,16 @@ export function createEditorRepo(db: Db): EditorRepo {
       ])
       return { name: Number(byName.n), address: Number(byAddress.n) }
     },
-    async recordFailure(name, address, now) {
+    async beginSignIn(name, address, now) {
+      const attempt = randomSecret(16)
       await db
         .insertInto('editor_sign_in_failures')
-        .values({ Name: name, Address: address, At: now })
+        .values({ Name: name, Address: address, At: now, Attempt: attempt })
         .execute()
+      return attempt
+    },
+    async takeBack(attempt) {
+      await db.deleteFrom('editor_sign_in_failures').where('Attempt', '=', attempt).execute()
     },
     async clearFailures(name) {
       await db.deleteFrom('editor_sign_in_failures').where('Name', '=', name).execute()

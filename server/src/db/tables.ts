@@ -146,6 +146,7 @@ export interface EditorsTable {
   Role: string
   PasswordHash: string
   Disabled: Generated<number>
+  MustChangePassword: Generated<number>
   CreatedAt: number
 }
 
@@ -155,10 +156,12 @@ export interface EditorSessionsTable {
   ExpiresAt: number
 }
 
+/** Sign-ins that failed, and those under way (counted as they begin). */
 export interface EditorSignInFailuresTable {
   Name: string
   Address: string
   At: number
+  Attempt: Generated<string>
 }
 
 export interface AuditLogTable {

@@ -42,10 +42,13 @@ export async function addEditor(
   return { editor, password }
 }
 
-/** A new password for the editor; every session of theirs ends. */
+/**
+ * A new password for the editor, handed out once (they choose their own at the next sign-in);
+ * every session of theirs ends.
+ */
 export async function resetPassword(editors: EditorRepo, editor: Editor): Promise<string> {
   const password = newPassword()
-  await editors.setPassword(editor.ID, await hashPassword(password))
+  await editors.setPassword(editor.ID, await hashPassword(password), true)
   await editors.closeSessionsOf(editor.ID)
   return password
 }

@@ -38,7 +38,9 @@ export async function runEditorCommand(
         },
         now,
       )
-      print(`editor ${editor.Name} (${editor.Role}) added; one-time password:`)
+      print(
+        `editor ${editor.Name} (${editor.Role}) added; one-time password (they choose their own at first sign-in):`,
+      )
       print(password)
       return
     }
@@ -50,7 +52,9 @@ export async function runEditorCommand(
         { editor: COMMAND_LINE, action: 'editor.reset', subject: `editor ${name}` },
         now,
       )
-      print(`new one-time password for ${name} (every session of theirs has ended):`)
+      print(
+        `new one-time password for ${name} (every session of theirs has ended; they choose their own at sign-in):`,
+      )
       print(password)
       return
     }

@@ -16,6 +16,12 @@ import { sessionRoutes } from './sessionRoutes.ts'
 
 const CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 const SIGN_IN = '/newsroom/api/session'
+/** What an editor still on a password handed out may do: choose their own, or sign out. */
+const BEFORE_OWN_PASSWORD = new Set([
+  `GET ${SIGN_IN}`,
+  `DELETE ${SIGN_IN}`,
+  `PUT ${SIGN_IN}/password`,
+])
 
 /** A changing request sent by a page of another origin (the browser names it in Origin). */
 function fromAnotherOrigin(request: FastifyRequest): boolean {
@@ -31,7 +37,7 @@ function fromAnotherOrigin(request: FastifyRequest): boolean {
 /**
  * Every request of the newsroom API: never kept by a cache; the session's editor read from the
  * cookie; without one, only signing in; a change only with the session's CSRF token and never
- * from a page of another origin.
+ * from a page of another origin; on a password handed out, only choosing one's own.
  */
 function authenticateEditor(app: Parameters<FastifyPluginAsyncJsonSchemaToTs>[0]) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -51,6 +57,12 @@ function authenticateEditor(app: Parameters<FastifyPluginAsyncJsonSchemaToTs>[0]
     if (!request.editor) return refuse(reply, 401, 'unauthorized', '请先登录')
     if (changing && !csrfMatches(request, request.editorSession!)) {
       return refuse(reply, 403, 'csrf', '页面已过期，请刷新后重试')
+    }
+    if (
+      request.editor.MustChangePassword &&
+      !BEFORE_OWN_PASSWORD.has(`${request.method} ${path}`)
+    ) {
+      return refuse(reply, 403, 'password_change', '请先设置自己的密码')
     }
   }
 }

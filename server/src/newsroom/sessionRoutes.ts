@@ -1,5 +1,11 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { newsroomErrorSchema, sessionAnswer, signInBody } from '../../../contract/newsroom.ts'
+import {
+  newsroomErrorSchema,
+  sessionAnswer,
+  signInBody,
+  type Editor,
+  type SessionAnswer,
+} from '../../../contract/newsroom.ts'
 import { hashPassword, MIN_PASSWORD_CHARS, passwordMatches } from './passwords.ts'
 import {
   clearSessionCookie,
@@ -18,6 +24,14 @@ export const FAILURES_PER_ADDRESS = 20
 
 export const TOO_MANY_SIGN_INS = '登录失败次数过多，请 15 分钟后再试'
 
+/** The session's answer: its CSRF token, and who is signed in. */
+const answerOf = (token: string, editor: Editor): SessionAnswer => ({
+  csrf: csrfOf(token),
+  name: editor.Name,
+  role: editor.Role,
+  mustChangePassword: editor.MustChangePassword,
+})
+
 export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { editors } = app.repos
 
@@ -27,8 +41,13 @@ export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request, reply) => {
       const { name, password } = request.body
       const now = app.now()
-      const failed = await editors.failures(name, request.ip, now - SIGN_IN_WINDOW_MS)
-      if (failed.name >= FAILURES_PER_NAME || failed.address >= FAILURES_PER_ADDRESS) {
+      // Counted before the hash is checked: tries sent together each find the earlier ones
+      // counted, so that no more than the allowance are ever checked. A refused try takes its
+      // count back (it checked nothing); a failed one keeps it; success clears the name's.
+      const attempt = await editors.beginSignIn(name, request.ip, now)
+      const tried = await editors.failures(name, request.ip, now - SIGN_IN_WINDOW_MS)
+      if (tried.name > FAILURES_PER_NAME || tried.address > FAILURES_PER_ADDRESS) {
+        await editors.takeBack(attempt)
         reply.header('Retry-After', String(SIGN_IN_WINDOW_MS / 1000))
         return refuse(reply, 429, 'too_many_sign_ins', TOO_MANY_SIGN_INS)
       }
@@ -36,14 +55,13 @@ export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       // The hash is checked even for an unknown name, so that the answer's time tells nothing.
       const matches = await passwordMatches(password, account?.PasswordHash)
       if (!account || !matches || account.Disabled) {
-        await editors.recordFailure(name, request.ip, now)
         return refuse(reply, 401, 'wrong_password', '账号或密码不正确')
       }
       await editors.clearFailures(name)
       await editors.purge(now, now - SIGN_IN_WINDOW_MS)
       const token = await editors.openSession(account.ID, now, now + SESSION_LIFETIME_MS)
       setSessionCookie(request, reply, token)
-      return { csrf: csrfOf(token), name: account.Name, role: account.Role }
+      return answerOf(token, account)
     },
   )
 
@@ -53,8 +71,7 @@ export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/newsroom/api/session',
     { schema: { response: { 200: sessionAnswer, '4xx': newsroomErrorSchema } } },
     async (request) => {
-      const editor = request.editor!
-      return { csrf: csrfOf(request.editorSession!), name: editor.Name, role: editor.Role }
+      return answerOf(request.editorSession!, request.editor!)
     },
   )
 
@@ -95,7 +112,10 @@ export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           'password',
         )
       }
-      await editors.setPassword(editor.ID, await hashPassword(request.body.password))
+      if (request.body.password === request.body.current) {
+        return refuse(reply, 400, 'same_password', '新密码不能与当前密码相同', 'password')
+      }
+      await editors.setPassword(editor.ID, await hashPassword(request.body.password), false)
       // Other sessions of the account end; this one goes on with a new token.
       await editors.closeSessionsOf(editor.ID)
       const now = app.now()
@@ -105,7 +125,7 @@ export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         { editor: editor.Name, action: 'editor.password', subject: `editor ${editor.Name}` },
         now,
       )
-      return { csrf: csrfOf(token), name: editor.Name, role: editor.Role }
+      return answerOf(token, { ...editor, MustChangePassword: false })
     },
   )
 }

@@ -1,4 +1,4 @@
-import type { InjectOptions } from 'fastify'
+import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import type { EditorRole } from '../../../contract/newsroom.ts'
 import { addEditor } from '../../src/newsroom/accounts.ts'
 import { sanitizeArticleBody } from '../../src/newsroom/sanitize.ts'
@@ -30,16 +30,31 @@ export async function signIn(
   })
 }
 
-/** An editor of the role, signed in: the session's cookie and CSRF token. */
+const sessionOf = (name: string, response: LightMyRequestResponse): SignedIn => {
+  if (response.statusCode !== 200) throw new Error(`refused: ${response.body}`)
+  const cookie = String(response.headers['set-cookie']).split(';')[0]!
+  return { name, cookie, csrf: response.json<{ csrf: string }>().csrf }
+}
+
+/** The password an editor chooses for themselves in the tests, in place of the one handed out. */
+export const OWN_PASSWORD = 'a password of my own'
+
+/**
+ * An editor of the role, signed in as a new editor is: with the password handed out, then on
+ * one of their own (OWN_PASSWORD). The session's cookie and CSRF token.
+ */
 export async function signedIn(
   t: TestApp,
   name: string,
   role: EditorRole = 'editor',
 ): Promise<SignedIn> {
-  const response = await signIn(t, name, await makeEditor(t, name, role))
-  if (response.statusCode !== 200) throw new Error(`sign-in refused: ${response.body}`)
-  const cookie = String(response.headers['set-cookie']).split(';')[0]!
-  return { name, cookie, csrf: response.json<{ csrf: string }>().csrf }
+  const handedOut = await makeEditor(t, name, role)
+  const first = sessionOf(name, await signIn(t, name, handedOut))
+  const changed = await call(t, first, 'PUT', 'session/password', {
+    current: handedOut,
+    password: OWN_PASSWORD,
+  })
+  return sessionOf(name, changed)
 }
 
 /** A call of the newsroom API as the console makes it: JSON, the cookie and the CSRF token. */

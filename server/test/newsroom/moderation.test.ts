@@ -142,7 +142,14 @@ describe('moderating what readers write', () => {
       Entries: Array<{ Action: string }>
     }>()
     expect(new Set(actions.Entries.map((entry) => entry.Action))).toEqual(
-      new Set(['comment.hide', 'comment.restore', 'words.set', 'reader.block', 'reader.unblock']),
+      new Set([
+        'editor.password',
+        'comment.hide',
+        'comment.restore',
+        'words.set',
+        'reader.block',
+        'reader.unblock',
+      ]),
     )
   })
 })

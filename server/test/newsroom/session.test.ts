@@ -5,7 +5,7 @@ import {
   TOO_MANY_SIGN_INS,
 } from '../../src/newsroom/sessionRoutes.ts'
 import { buildTestApp, type TestApp } from '../helpers.ts'
-import { call, makeEditor, signedIn, signIn } from './helpers.ts'
+import { call, makeEditor, OWN_PASSWORD, signedIn, signIn, type SignedIn } from './helpers.ts'
 
 // Every sign-in costs a memory-hard password hash, on purpose: a busy machine takes its time.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 })
@@ -69,10 +69,73 @@ describe('signing in to the newsroom', () => {
     // Each of some thirty tries costs a password hash, on purpose.
   }, 120_000)
 
+  it('checks no more passwords than the allowance when the tries come all at once', async () => {
+    const password = await makeEditor(t, 'lin')
+    const flood = await Promise.all(
+      Array.from({ length: 3 * FAILURES_PER_NAME }, (_, i) =>
+        signIn(t, 'lin', `guess ${i}`, `10.0.3.${i + 1}`),
+      ),
+    )
+    const statuses = flood.map((response) => response.statusCode)
+    expect(statuses.filter((status) => status === 401)).toHaveLength(FAILURES_PER_NAME)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(2 * FAILURES_PER_NAME)
+    // The refused tries checked nothing and count for nothing: the name is held as long as its
+    // failures, no longer.
+    expect((await signIn(t, 'lin', password, '10.0.4.1')).statusCode).toBe(429)
+    t.clock.advance(15 * 60 + 1)
+    expect((await signIn(t, 'lin', password, '10.0.4.1')).statusCode).toBe(200)
+  }, 120_000)
+
+  it('takes a password handed out once: the session does nothing else until the editor chooses their own', async () => {
+    const handedOut = await makeEditor(t, 'lin', 'admin')
+    const first = await signIn(t, 'lin', handedOut)
+    expect(first.json()).toMatchObject({ name: 'lin', mustChangePassword: true })
+    const lin: SignedIn = {
+      name: 'lin',
+      cookie: String(first.headers['set-cookie']).split(';')[0]!,
+      csrf: first.json<{ csrf: string }>().csrf,
+    }
+    for (const [method, path] of [
+      ['GET', 'articles'],
+      ['GET', 'audit'],
+      ['POST', 'editors'],
+    ] as const) {
+      const held = await call(t, lin, method, path, method === 'POST' ? { name: 'x' } : undefined)
+      expect([held.statusCode, held.json().message]).toEqual([403, '请先设置自己的密码'])
+    }
+    for (const [body, field] of [
+      [{ current: 'not it', password: OWN_PASSWORD }, 'current'],
+      [{ current: handedOut, password: handedOut }, 'password'],
+      [{ current: handedOut, password: 'short' }, 'password'],
+    ] as const) {
+      const refused = await call(t, lin, 'PUT', 'session/password', body)
+      expect([refused.statusCode, refused.json().field]).toEqual([400, field])
+    }
+    const own = await call(t, lin, 'PUT', 'session/password', {
+      current: handedOut,
+      password: OWN_PASSWORD,
+    })
+    expect(own.json()).toMatchObject({ mustChangePassword: false })
+    const cookie = String(own.headers['set-cookie']).split(';')[0]!
+    const after: SignedIn = { name: 'lin', cookie, csrf: own.json<{ csrf: string }>().csrf }
+    expect((await call(t, after, 'GET', 'articles')).statusCode).toBe(200)
+    // The first session ended with the change; the handed-out password no longer signs in.
+    expect((await call(t, lin, 'GET', 'session')).statusCode).toBe(401)
+    expect((await signIn(t, 'lin', handedOut)).statusCode).toBe(401)
+    expect((await signIn(t, 'lin', OWN_PASSWORD)).json()).toMatchObject({
+      mustChangePassword: false,
+    })
+  }, 60_000)
+
   it('holds the session for twelve hours, asked again after a reload, and ends it on sign-out', async () => {
     const lin = await signedIn(t, 'lin')
     const again = await call(t, lin, 'GET', 'session')
-    expect(again.json()).toEqual({ name: 'lin', role: 'editor', csrf: lin.csrf })
+    expect(again.json()).toEqual({
+      name: 'lin',
+      role: 'editor',
+      csrf: lin.csrf,
+      mustChangePassword: false,
+    })
     expect((await call(t, undefined, 'GET', 'session')).statusCode).toBe(401)
     t.clock.advance(12 * 3600)
     expect((await call(t, lin, 'GET', 'session')).statusCode).toBe(401)
@@ -160,6 +223,9 @@ describe('editors’ accounts', () => {
       ['chief', 'editor.change', 'editor zhao'],
       ['chief', 'editor.reset', 'editor zhao'],
       ['chief', 'editor.add', 'editor zhao'],
+      // Each signed-in editor chose their own password first.
+      ['chief', 'editor.password', 'editor chief'],
+      ['lin', 'editor.password', 'editor lin'],
     ])
     // No password, and no hash of one, is ever written there.
     expect(log.body).not.toContain(password)
