@@ -123,6 +123,22 @@ function checkVideo(body: ArticleBody, node: NewsroomNode, dataDir: string, pict
 }
 
 /**
+ * The body's pictures on this server must be there: a picture the app would ask this server for
+ * (a path, or an address relative to the page) and find nothing under. Addresses of other servers
+ * and pictures in the body itself (data:) are the writer's to keep.
+ */
+function checkBodyPictures(content: string, dataDir: string) {
+  for (const [, src] of content.matchAll(/<img\b[^>]*?\ssrc="([^"]*)"/gi)) {
+    // As the app reads the body: at signs removed.
+    const address = src!.replace(/&amp;/g, '&').split('@').join('')
+    if (/^(https?:)?\/\//i.test(address) || /^data:image\//i.test(address)) continue
+    if (!fileOfPath(dataDir, address.split(/[?#]/)[0]!)) {
+      throw new ArticleRefusal('Content', `正文里的图片不存在，请重新上传：${address}`)
+    }
+  }
+}
+
+/**
  * The article as it will be stored, or an ArticleRefusal naming the field and why. A body must
  * have text or a picture to be published in a news channel (a video channel's record has none).
  */
@@ -148,6 +164,7 @@ export async function checkArticle(
     addDate = read
   }
   const content = await sanitizeArticleBody(body.Content ?? '')
+  checkBodyPictures(content, dataDir)
   const hasText = content.replace(/<[^>]*>|&nbsp;/g, '').trim() !== ''
   if (publish && node.Kind !== 'video' && !hasText && !/<img\b/i.test(content)) {
     throw new ArticleRefusal('Content', '正文不能为空')

@@ -147,6 +147,8 @@ describe('articles from the console', () => {
     [{ AddDate: '明天上午' }, 'AddDate', '发布时间无法识别'],
     [{ AddDate: '2018-02-30 09:00' }, 'AddDate', '发布时间无法识别'],
     [{ Content: '<p> </p><script>x</script>' }, 'Content', '正文不能为空'],
+    [{ Content: '<p>文<img src="/upload/media/none.jpg"></p>' }, 'Content', '正文里的图片不存在'],
+    [{ Content: '<p>文<img src="photo.jpg"></p>' }, 'Content', '正文里的图片不存在'],
     [{ VideoUrl: '/upload/media/none.mp4' }, 'VideoUrl', '视频不存在，请重新上传'],
     [{ NodeID: 17, Layout: '大图版式', ImageUrl: '@p1.jpg' }, 'VideoUrl', '视频频道的文章需要视频'],
   ])('refuse %j, naming the field', async (fields, field, message) => {
@@ -187,7 +189,20 @@ describe('articles from the console', () => {
     expect((await call(t, moderator, 'GET', 'articles')).statusCode).toBe(403)
   })
 
-  it('are written to the audit log with the record before and after', async () => {
+  it('are written to the audit log with the record before and after, and counted', async () => {
+    const counted = async () => {
+      const text = (await t.app.inject({ url: '/metrics' })).body
+      return ['article.create', 'article.update'].map((action) => {
+        const line = `tavro_newsroom_actions_total{action="${action}"} `
+        return Number(
+          text
+            .split('\n')
+            .find((l) => l.startsWith(line))
+            ?.slice(line.length) ?? 0,
+        )
+      })
+    }
+    const [created, updated] = await counted()
     const id = await create({ Title: '记录四号', publish: false })
     await call(t, editor, 'PUT', `articles/${id}`, article({ Title: '记录四号改', publish: true }))
     const log = (await call(t, editor, 'GET', 'audit')).json<{
@@ -208,6 +223,8 @@ describe('articles from the console', () => {
     expect(JSON.parse(update!.Before)).toMatchObject({ Title: '记录四号', Status: 'draft' })
     expect(JSON.parse(update!.After)).toMatchObject({ Title: '记录四号改', Status: 'published' })
     expect([made!.Action, made!.Before]).toEqual(['article.create', null])
+    // The editors' actions, for the operator's dashboards.
+    expect(await counted()).toEqual([created! + 1, updated! + 1])
   })
 })
 
