@@ -217,4 +217,42 @@ describe('the newsroom console', () => {
     const titles = channel.ContentList.map((record) => record.Title)
     expect(titles.filter((title) => title.startsWith('政务网的'))).toHaveLength(2)
   })
+
+  it('holds a comment with a listed word until a moderator lets it through, and logs the list’s change', async () => {
+    const { page } = await openConsole()
+    await page.getByText('审核词', { exact: true }).click()
+    await page.getByLabel('审核词').fill('小广告')
+    await page.getByRole('button', { name: '保存' }).click()
+    await message(page, '已保存 1 个审核词')
+
+    const { page: phone } = await stack.newPhone()
+    await openOnPhone(phone, '编辑部发布的新闻')
+    const article = phone.locator('.article-page')
+    await article.getByText('写评论').click()
+    await phone.getByPlaceholder('输入评论').fill('这里有小广告')
+    await phone.locator('.comment-input .send').click()
+    await stack.signIn(phone)
+    await phone.locator('.comment-input .send').click()
+    // The reader is answered as for any comment; no reader sees it while it waits.
+    await phone.locator('.van-toast--success').waitFor()
+    await openOnPhone(phone, '编辑部发布的新闻')
+    await article.getByText('暂无评论，点击抢沙发').waitFor()
+
+    await page.getByText('审核', { exact: true }).click()
+    const row = page.locator('.n-data-table-tr', { hasText: '这里有小广告' })
+    await expect.poll(() => row.textContent()).toContain('待审核')
+    await row.getByRole('button', { name: '通过' }).click()
+    await message(page, '已恢复')
+    await openOnPhone(phone, '编辑部发布的新闻')
+    await article.locator('.comment-item .text', { hasText: '这里有小广告' }).waitFor()
+
+    // The audit log names who changed the list, with the list before and after.
+    await page.getByText('操作记录', { exact: true }).click()
+    const entry = page.locator('.n-data-table-tr', { hasText: '修改审核词' })
+    await expect.poll(() => entry.textContent()).toContain('lin')
+    await entry.locator('.n-data-table-expand-trigger').click()
+    const sides = page.locator('.side')
+    await expect.poll(() => sides.nth(1).textContent()).toContain('小广告')
+    expect(await sides.nth(0).textContent()).not.toContain('小广告')
+  })
 })

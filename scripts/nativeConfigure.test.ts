@@ -14,7 +14,7 @@ const read = (path: string) => readFileSync(join(copy, path), 'utf8')
 beforeAll(async () => {
   const files = execFileSync(
     'git',
-    ['ls-files', 'android', 'ios', 'capacitor.config.ts', 'package.json'],
+    ['ls-files', 'android', 'ios', 'capacitor.config.ts', 'package.json', 'package-lock.json'],
     {
       cwd: ROOT,
       encoding: 'utf8',
@@ -37,6 +37,13 @@ afterAll(() => rmSync(copy, { recursive: true, force: true }))
 describe('configuring the native projects for a release', () => {
   it('sets the app id, name and versions in every place the projects hold them', () => {
     expect(JSON.parse(read('package.json')).version).toBe('2.3.4')
+    const lock = JSON.parse(read('package-lock.json'))
+    expect([lock.version, lock.packages[''].version]).toEqual(['2.3.4', '2.3.4'])
+    // The dependencies' own versions stay.
+    expect(lock.packages['node_modules/vue'].version).toBe(
+      JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')).packages['node_modules/vue']
+        .version,
+    )
     expect(read('capacitor.config.ts')).toContain(`appId: 'org.example.city_news'`)
     expect(read('capacitor.config.ts')).toContain(`appName: 'Lin & Jiang\\'s 新闻'`)
     const gradle = read('android/app/build.gradle')

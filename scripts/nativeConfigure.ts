@@ -222,6 +222,17 @@ async function drawArtwork(root: string, staticDir: string) {
   }
 }
 
+/** The first `count` "version" fields of a JSON file set to `version`, the rest as written. */
+function writeVersion(file: string, version: string, count: number) {
+  if (!existsSync(file)) return
+  let left = count
+  const text = readFileSync(file, 'utf8')
+  const written = text.replace(/("version":\s*)"[^"]*"/g, (whole, key: string) =>
+    left-- > 0 ? `${key}"${version}"` : whole,
+  )
+  if (written !== text) writeFileSync(file, written)
+}
+
 /** Writes the release into the projects under `root` (the repository's root by default). */
 export async function configureNative(
   release: NativeRelease,
@@ -229,17 +240,9 @@ export async function configureNative(
   staticDir = join(root, 'server/static'),
 ) {
   checkRelease(release)
-  const manifest = join(root, 'package.json')
-  const pkg = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }
-  if (pkg.version !== release.version) {
-    writeFileSync(
-      manifest,
-      readFileSync(manifest, 'utf8').replace(
-        /("version":\s*)"[^"]*"/,
-        (_whole, key: string) => `${key}"${release.version}"`,
-      ),
-    )
-  }
+  writeVersion(join(root, 'package.json'), release.version, 1)
+  // The lock names the package's version twice (its top and its own entry), as npm version does.
+  writeVersion(join(root, 'package-lock.json'), release.version, 2)
   setIds(root, release)
   await drawArtwork(root, staticDir)
 }
