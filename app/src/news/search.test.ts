@@ -1,6 +1,6 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ContentPage, ContentRecord } from '../../../contract/index.ts'
+import { setUpDevice } from '../testing/device.ts'
 import { useSearch } from './search.ts'
 
 /** A Search backend: `pageCount` pages of `size` records for any text; answers can be held. */
@@ -35,7 +35,7 @@ function searchOver(server: ReturnType<typeof backend>) {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  setUpDevice()
   vi.spyOn(console, 'info').mockImplementation(() => undefined)
 })
 
@@ -140,5 +140,28 @@ describe('search paging', () => {
     await Promise.all([first, search.search()])
     expect(titles()).toEqual(['新 p1'])
     expect(found).toEqual(['找到2页记录'])
+  })
+})
+
+describe('search history', () => {
+  it('keeps each search as it is tapped, searches one again on a tap, and forgets them', async () => {
+    const server = backend(1)
+    const { search } = searchOver(server)
+    expect(search.history.value).toEqual([])
+    for (const text of ['公园', '', '学校', '公园']) {
+      search.usertext.value = text
+      await search.search()
+    }
+    expect(search.history.value).toEqual(['公园', '学校'])
+    // The next opening of the search, another run of the app, reads the same.
+    expect(searchOver(server).search.history.value).toEqual(['公园', '学校'])
+
+    search.usertext.value = ''
+    await search.searchAgain('学校')
+    expect([search.usertext.value, server.asked.at(-1)]).toEqual(['学校', ['学校', 1]])
+    expect(search.history.value).toEqual(['学校', '公园'])
+    search.clearHistory()
+    expect(search.history.value).toEqual([])
+    expect(searchOver(server).search.history.value).toEqual([])
   })
 })

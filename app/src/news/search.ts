@@ -3,6 +3,7 @@ import type { ContentPage, ContentRecord } from '../../../contract/index.ts'
 import { contentPageRecords, searchContent } from '../backend/content.ts'
 import { toast } from '../ui/toast.ts'
 import { usePagedPages } from '../ui/pagedPages.ts'
+import { clearSearchHistory, readSearchHistory, rememberSearch } from './searchHistory.ts'
 
 // The search's state and paging, without a DOM. The search button loads page 1 itself; the paged
 // list asks for page 2 and later as the reader scrolls. Every search starts the paging again, so
@@ -43,8 +44,12 @@ export function useSearch(options: SearchOptions = {}) {
   /** The last search's page 1 came and held nothing: the result area says so. */
   const nothingFound = ref(false)
 
+  /** The last searches made on this phone, newest first: shown while the box is empty. */
+  const history = ref(readSearchHistory())
+
   /** The results disappear at once; page 1 comes after the delay, with the number of pages. */
   async function runSearch(): Promise<void> {
+    history.value = rememberSearch(usertext.value)
     paged.restart()
     nothingFound.value = false
     const answer = await paged.loadFirst()
@@ -61,5 +66,16 @@ export function useSearch(options: SearchOptions = {}) {
     nothingFound,
     upCallback: paged.upCallback,
     search: runSearch,
+    history,
+    /** A tap on an earlier search: that text in the box, searched again. */
+    searchAgain(text: string) {
+      usertext.value = text
+      return runSearch()
+    },
+    /** "清除": the searches are forgotten. */
+    clearHistory() {
+      clearSearchHistory()
+      history.value = []
+    },
   }
 }
