@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { ref } from 'vue'
 import { collectedKey, forgetOwn, readOwn, writeOwn } from './ownKeys.ts'
 
 // What the signed-in reader collected, as far as this phone knows it: the article's collect icon
@@ -13,23 +13,27 @@ const parse = (value: unknown) =>
   Array.isArray(value) ? value.filter((id): id is number => Number.isInteger(id)) : undefined
 
 /** The marks of the user last read, shared by every screen that shows them. */
-const marks = shallowRef<{ userId: string; ids: ReadonlySet<number> } | undefined>()
+let marks: { userId: string; ids: ReadonlySet<number> } | undefined
+/** Moves with every change of the marks: what shows them reads it, and follows. */
+const changes = ref(0)
 
 function marksOf(userId: string): ReadonlySet<number> {
-  if (marks.value?.userId !== userId) {
-    marks.value = { userId, ids: new Set(readOwn(collectedKey(userId), parse, [])) }
+  if (marks?.userId !== userId) {
+    marks = { userId, ids: new Set(readOwn(collectedKey(userId), parse, [])) }
   }
-  return marks.value.ids
+  return marks.ids
 }
 
 function keep(userId: string, ids: number[]) {
   const kept = ids.slice(-MARKS_MOST)
-  marks.value = { userId, ids: new Set(kept) }
+  marks = { userId, ids: new Set(kept) }
   writeOwn(collectedKey(userId), kept)
+  changes.value++
 }
 
 /** Whether the reader of this user ID collected the content; reactive. */
 export function isCollected(userId: string | null, contentId: number): boolean {
+  void changes.value
   return userId !== null && marksOf(userId).has(contentId)
 }
 
@@ -48,5 +52,6 @@ export function replaceCollected(userId: string | null, contentIds: readonly num
 export function forgetCollected(userId: string | null): void {
   if (userId === null) return
   forgetOwn(collectedKey(userId))
-  if (marks.value?.userId === userId) marks.value = undefined
+  if (marks?.userId === userId) marks = undefined
+  changes.value++
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { computed, nextTick } from 'vue'
 import { contentRecord } from '../testing/records.ts'
 import { setUpDevice, type Fixture } from '../testing/device.ts'
 import {
@@ -120,7 +120,11 @@ describe('text size', () => {
 
 describe('collected marks', () => {
   it('are kept per reader, marked and taken back, and replaced by a whole list', () => {
+    // What shows a mark follows it, also once read before anything was marked.
+    const shown = computed(() => isCollected('7', 11))
+    expect(shown.value).toBe(false)
     markCollected('7', 11, true)
+    expect(shown.value).toBe(true)
     markCollected('7', 12, true)
     markCollected('8', 11, true)
     markCollected('7', 11, false)
