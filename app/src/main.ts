@@ -1,5 +1,6 @@
 import { adoptEarlyAnswer } from './backend/earlyAnswer.ts'
 import { createTavro } from './createTavro.ts'
+import { hasChannelChoice } from './news/channelChoice.ts'
 import { drawnFirstPage } from './news/firstPage.ts'
 import { installPlatform, type Platform } from './platform/index.ts'
 import { runsInNativeShell } from './platform/shell.ts'
@@ -17,15 +18,18 @@ function start(platform: Platform) {
   const root = document.getElementById('app')!
   const firstPage = root.firstElementChild ? drawnFirstPage() : undefined
   const context = createStart({ firstPage, earlyAnswer: adoptEarlyAnswer(window) })
+  // The server draws the channel bar as it comes: a reader with a bar of their own gets the app's
+  // drawing in its place, starting with the page it was drawn with all the same.
+  const takeOver = !!firstPage && !hasChannelChoice()
   // Read before the router mirrors its first path into the address, which drops the fragment.
   const { app, router } = createTavro({
     start: context,
     sharedLink: location.hash,
     resume: takeResumePoint(),
-    drawn: !!firstPage,
+    drawn: takeOver,
   })
   void router.push(initialPath())
-  if (firstPage) {
+  if (firstPage && takeOver) {
     // In a task of its own, after the one that ran the script: each is shorter than both. (A
     // message, not a timer: a page's clock may stand still, in tests.)
     void router.isReady().then(() => {
