@@ -303,11 +303,28 @@ describe('频道管理', () => {
     await expect
       .poll(async () => (await barTitles(page)).map((text) => text.trim()))
       .toEqual(expected)
-    // A tap on the second tab shows 旅游's list.
+    // A tap on the second tab shows 旅游's list, in the carousel's second slide.
+    const firstTitle = async (node: number) =>
+      (
+        (await stack.app.inject(`/api/values/getContent?NodeID=${node}&pageIndex=1`)).json() as {
+          ContentList: Array<{ Title: string }>
+        }
+      ).ContentList[0]!.Title
+    const onScreen = page.locator('.news-page .carousel__slide:not([inert]) .news-title').first()
     await page.locator('.channel-bar').getByText('旅游', { exact: true }).click()
     await expect
       .poll(() => page.locator('.channel-bar__tab[aria-selected="true"]').textContent())
       .toContain('旅游')
+    const travel = await firstTitle(90)
+    await expect.poll(async () => (await onScreen.textContent())?.trim()).toBe(travel)
+    expect(
+      await page
+        .locator('.news-page .carousel__slide')
+        .nth(1)
+        .locator('.news-title')
+        .first()
+        .textContent(),
+    ).toContain(travel.slice(0, 4))
 
     // Restarted: the same bar, no list of 时政 and no request for its first page.
     const requests: Request[] = []

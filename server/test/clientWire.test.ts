@@ -24,6 +24,7 @@ type Client = {
   memory: typeof import('../../app/src/platform/memory.ts')
   store: typeof import('../../app/src/shell/stateStore.ts')
   own: typeof import('../../app/src/backend/readersOwn.ts')
+  agreements: typeof import('../../app/src/backend/agreements.ts')
 }
 let client: Client
 
@@ -46,6 +47,7 @@ beforeAll(async () => {
     memory: await import('../../app/src/platform/memory.ts'),
     store: await import('../../app/src/shell/stateStore.ts'),
     own: await import('../../app/src/backend/readersOwn.ts'),
+    agreements: await import('../../app/src/backend/agreements.ts'),
   }
   const realFetch = globalThis.fetch
   // What goes on the wire, as the client hands it to fetch.
@@ -268,7 +270,7 @@ describe('the client against the reference backend', () => {
         'getUserCollections?pageIndex=1',
       ].map((call) => [`/api/values/${call}`, `Bearer ${store.appToken}`]),
     )
-    expect(await client.own.getAgreement('user')).toMatchObject({ Title: '用户协议' })
+    expect(await client.agreements.getAgreement('user')).toMatchObject({ Title: '用户协议' })
 
     await client.own.deleteAccount()
     expect(

@@ -5,7 +5,7 @@ import { refusalText } from '../backend/http.ts'
 import { getUserCollections, getUserComments, removeCollection } from '../backend/readersOwn.ts'
 import { markCollected, replaceCollected } from '../shell/collectedMarks.ts'
 import { readKey } from '../shell/persisted.ts'
-import { clearHistory, historyPage } from '../shell/readingHistory.ts'
+import { clearHistory, historyPage } from '../shell/reading.ts'
 import { usePagedPages, type PagedPagesOptions } from '../ui/pagedPages.ts'
 import { toast } from '../ui/toast.ts'
 

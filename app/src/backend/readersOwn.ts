@@ -1,12 +1,7 @@
-import type {
-  Agreement,
-  AgreementName,
-  ContentPage,
-  OwnCommentPage,
-} from '../../../contract/index.ts'
+import type { ContentPage, OwnCommentPage } from '../../../contract/index.ts'
 import { authorisedPost } from './authorised.ts'
 import { asContentPage } from './content.ts'
-import { apiUrl, isObject, objectsOf, send, UnexpectedAnswer } from './http.ts'
+import { isObject, objectsOf, UnexpectedAnswer } from './http.ts'
 import { accessToken, TokenCredentials } from './tokens.ts'
 
 // Extensions of the backend's contract for what is the signed-in reader's own: the collections,
@@ -46,13 +41,4 @@ export async function getUserComments(pageIndex: number): Promise<OwnCommentPage
 /** Deletes the account and everything the backend holds of it. */
 export async function deleteAccount(): Promise<void> {
   await asReader('/api/values/deleteAccount')
-}
-
-/** The user agreement or the privacy policy, as the backend serves it (no token). */
-export async function getAgreement(name: AgreementName): Promise<Agreement> {
-  const answer = await send(apiUrl('/api/values/getAgreement', [['name', name]]))
-  if (!isObject(answer) || typeof answer.Title !== 'string' || typeof answer.Text !== 'string') {
-    throw new UnexpectedAnswer('not an agreement')
-  }
-  return { Title: answer.Title, Text: answer.Text }
 }

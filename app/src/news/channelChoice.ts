@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import { forgetOwn, OWN_KEYS, readOwn, writeOwn } from '../shell/ownKeys.ts'
+import { readOwn } from '../shell/ownKeys.ts'
 import { items, START_CHANNEL, type ChannelEntry } from './channels.ts'
 
 // The reader's own channel bar: the news channels in the order the reader gave them, without the
@@ -13,7 +13,7 @@ export interface ChannelSetting {
   shown: boolean
 }
 
-interface KeptChoice {
+export interface KeptChoice {
   /** NodeIds, in the reader's order. */
   order: string[]
   hidden: string[]
@@ -55,10 +55,10 @@ export function settingsOf(choice: KeptChoice | undefined): ChannelSetting[] {
   }))
 }
 
-const barOf = (settings: ChannelSetting[]) =>
+const barOf = (settings: readonly ChannelSetting[]) =>
   settings.filter((setting) => setting.shown).map((setting) => setting.entry)
 
-const readChoice = () => readOwn(OWN_KEYS.channelChoice, parse, undefined)
+export const readChoice = () => readOwn('channelChoice', parse, undefined)
 
 let bar: ShallowRef<readonly ChannelEntry[]> | undefined
 
@@ -71,24 +71,9 @@ export function useChannelBar() {
 /** Whether the reader keeps a bar of their own (else the bar is the one that comes). */
 export const hasChannelChoice = () => readChoice() !== undefined
 
-/** The channel manager's list: every channel, in the reader's order, with whether it shows. */
-export const readChannelSettings = () => settingsOf(readChoice())
-
-/** Keeps the reader's order and hidden channels; the bar follows. */
-export function saveChannelSettings(settings: readonly ChannelSetting[]): void {
-  const hidden = new Set(settings.filter((s) => !s.shown).map((s) => s.entry.NodeId))
-  const normal = settingsOf({ order: settings.map((s) => s.entry.NodeId), hidden: [...hidden] })
-  const unchanged = normal.every(
-    (setting, position) => setting.shown && setting.entry === items[position],
-  )
-  if (unchanged) forgetOwn(OWN_KEYS.channelChoice)
-  else {
-    writeOwn(OWN_KEYS.channelChoice, {
-      order: normal.map((setting) => setting.entry.NodeId),
-      hidden: normal.filter((setting) => !setting.shown).map((setting) => setting.entry.NodeId),
-    } satisfies KeptChoice)
-  }
-  if (bar) bar.value = barOf(normal)
+/** The bar follows a choice the channel manager kept (`channelSettings.ts`). */
+export function showBar(settings: readonly ChannelSetting[]): void {
+  if (bar) bar.value = barOf(settings)
 }
 
 /** Tests start from what the phone keeps. */

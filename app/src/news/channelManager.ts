@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
-import { readChannelSettings, saveChannelSettings, type ChannelSetting } from './channelChoice.ts'
+import type { ChannelSetting } from './channelChoice.ts'
+import { readChannelSettings, saveChannelSettings } from './channelSettings.ts'
 
 // The channel manager's state without a DOM: the channels in the reader's order, those shown
 // first. A tap hides a shown channel or shows a hidden one again at the end of the shown; a drag

@@ -3,11 +3,10 @@ import { setUpDevice, type Fixture } from '../testing/device.ts'
 import {
   forgetChannelBar,
   hasChannelChoice,
-  readChannelSettings,
-  saveChannelSettings,
   useChannelBar,
   type ChannelSetting,
 } from './channelChoice.ts'
+import { readChannelSettings, saveChannelSettings } from './channelSettings.ts'
 import { items } from './channels.ts'
 import {
   clearSearchHistory,

@@ -1,4 +1,4 @@
-import { forgetOwn, OWN_KEYS, readOwn, writeOwn } from '../shell/ownKeys.ts'
+import { forgetOwn, readOwn, writeOwn } from '../shell/ownKeys.ts'
 
 // The last searches made on this phone, newest first, each once, kept on the phone alone.
 
@@ -10,7 +10,7 @@ const parse = (value: unknown) =>
     : undefined
 
 export function readSearchHistory(): string[] {
-  return readOwn(OWN_KEYS.searchHistory, parse, []).slice(0, SEARCH_HISTORY_MOST)
+  return readOwn('searchHistory', parse, []).slice(0, SEARCH_HISTORY_MOST)
 }
 
 /** A search was made: its text goes to the top (a blank one is no search worth keeping). */
@@ -18,10 +18,10 @@ export function rememberSearch(text: string): string[] {
   const earlier = readSearchHistory()
   if (text.trim() === '') return earlier
   const kept = [text, ...earlier.filter((other) => other !== text)].slice(0, SEARCH_HISTORY_MOST)
-  writeOwn(OWN_KEYS.searchHistory, kept)
+  writeOwn('searchHistory', kept)
   return kept
 }
 
 export function clearSearchHistory(): void {
-  forgetOwn(OWN_KEYS.searchHistory)
+  forgetOwn('searchHistory')
 }

@@ -1,10 +1,12 @@
 import { ref } from 'vue'
-import { collectedKey, forgetOwn, readOwn, writeOwn } from './ownKeys.ts'
+import { forgetOwn, readOwn, writeOwn, type OwnKey } from './ownKeys.ts'
 
 // What the signed-in reader collected, as far as this phone knows it: the article's collect icon
 // is filled for these. Kept per user ID, filled by collects made here (on their success) and by
 // the collection list as it is read; a collect made on another phone shows here once the
 // reader's "我的收藏" has been read.
+
+const collectedKey = (userId: string): OwnKey => `collected:${userId}`
 
 /** Most IDs kept per reader: the latest marked stay. */
 export const MARKS_MOST = 2000

@@ -6,18 +6,14 @@ import { usePlatform } from '../platform/index.ts'
 // JSON texts; a value that is no longer what its reader expects (another version wrote it, or it
 // was damaged) reads as nothing kept.
 
-export const OWN_KEYS = {
-  readingHistory: 'readingHistory',
-  searchHistory: 'searchHistory',
-  channelChoice: 'channelChoice',
-  textSize: 'textSize',
-  readingToday: 'readingToday',
-} as const
-
-export type OwnKey = (typeof OWN_KEYS)[keyof typeof OWN_KEYS] | `collected:${string}`
-
-/** The IDs of what the reader of this user ID collected, as far as this phone knows. */
-export const collectedKey = (userId: string): OwnKey => `collected:${userId}`
+// Each module names its own key (the news tab's first screen carries only the channel bar's).
+export type OwnKey =
+  | 'readingHistory'
+  | 'searchHistory'
+  | 'channelChoice'
+  | 'textSize'
+  | 'readingToday'
+  | `collected:${string}`
 
 /** The kept value as `parse` takes it, or `fallback` when none is kept or it is not of its form. */
 export function readOwn<T>(key: OwnKey, parse: (value: unknown) => T | undefined, fallback: T): T {

@@ -15,8 +15,11 @@ import {
   HISTORY_MOST,
   historyPage,
   readHistory,
-} from './readingHistory.ts'
-import { addReading, createReadingClock, readingMinutesText, readingToday } from './readingTime.ts'
+  addReading,
+  createReadingClock,
+  readingMinutesText,
+  readingToday,
+} from './reading.ts'
 import { forgetChosenTextSize, useTextSize } from './textSize.ts'
 
 // What the app keeps on the phone of the reader's own doing, each under a key of its own.

@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { OWN_KEYS, readOwn, writeOwn } from './ownKeys.ts'
+import { readOwn, writeOwn } from './ownKeys.ts'
 
 // The size of an article's title and body text, chosen on the me page and kept on the phone:
 // the article follows a choice at once (one reactive value for the whole app) and after a
@@ -23,7 +23,7 @@ let chosen: Ref<TextSizeId> | undefined
 
 /** Read from the phone at the first use, when the device is there. */
 const current = () =>
-  (chosen ??= ref(readOwn(OWN_KEYS.textSize, (v) => (isSize(v) ? v : undefined), STANDARD)))
+  (chosen ??= ref(readOwn('textSize', (v) => (isSize(v) ? v : undefined), STANDARD)))
 
 export function useTextSize() {
   const size = current()
@@ -37,7 +37,7 @@ export function useTextSize() {
     scale: computed(() => choice.value.scale),
     choose(id: TextSizeId) {
       size.value = id
-      writeOwn(OWN_KEYS.textSize, id)
+      writeOwn('textSize', id)
     },
   }
 }

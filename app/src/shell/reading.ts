@@ -1,6 +1,55 @@
 import { onActivated, onDeactivated, onScopeDispose, watch } from 'vue'
-import { OWN_KEYS, readOwn, writeOwn } from './ownKeys.ts'
+import type { ContentRecord } from '../../../contract/index.ts'
+import { forgetOwn, readOwn, writeOwn } from './ownKeys.ts'
 import { systemClock, type Clock } from './time.ts'
+
+// The articles opened on this phone, newest first, each once: kept on the phone alone, signed in
+// or not. An entry is the record without its body (a list needs none; opening one asks for the
+// whole record again), so that two hundred of them stay small.
+
+/** Most entries kept; the oldest go first. */
+export const HISTORY_MOST = 200
+
+/** A record as the history keeps it: every field but the body, which is "". */
+export type HistoryEntry = ContentRecord
+
+const isEntry = (value: unknown): value is HistoryEntry => {
+  const entry = value as Partial<Record<keyof ContentRecord, unknown>> | null
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    Number.isInteger(entry.ID) &&
+    Number.isInteger(entry.NodeID) &&
+    typeof entry.Title === 'string' &&
+    typeof entry.Layout === 'string'
+  )
+}
+
+const parseHistory = (value: unknown) => (Array.isArray(value) ? value.filter(isEntry) : undefined)
+
+export function readHistory(): HistoryEntry[] {
+  return readOwn('readingHistory', parseHistory, [])
+}
+
+/** The article was opened: it goes to the top, out of the place it had. */
+export function addToHistory(record: ContentRecord): void {
+  const entry: HistoryEntry = { ...record, Content: '' }
+  const kept = readHistory().filter((earlier) => earlier.ID !== record.ID)
+  writeOwn('readingHistory', [entry, ...kept].slice(0, HISTORY_MOST))
+}
+
+export function clearHistory(): void {
+  forgetOwn('readingHistory')
+}
+
+/** One page of the history, as the paged lists take a page. */
+export function historyPage(page: number, size: number) {
+  const all = readHistory()
+  return {
+    records: all.slice((page - 1) * size, page * size),
+    pageCount: Math.ceil(all.length / size),
+  }
+}
 
 // Today's reading: the time an article was open while the app was in view, measured on this
 // phone and kept for the day it belongs to (the phone's own date); a new day starts from nothing.
@@ -19,7 +68,7 @@ export function dayOf(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
-const parse = (value: unknown): ReadingDay | undefined => {
+const parseDay = (value: unknown): ReadingDay | undefined => {
   const kept = value as Partial<ReadingDay> | null
   return typeof kept?.day === 'string' && typeof kept.ms === 'number' && kept.ms >= 0
     ? { day: kept.day, ms: kept.ms }
@@ -28,14 +77,14 @@ const parse = (value: unknown): ReadingDay | undefined => {
 
 /** What was read today, in ms. */
 export function readingToday(clock: Clock = systemClock): number {
-  const kept = readOwn(OWN_KEYS.readingToday, parse, undefined)
+  const kept = readOwn('readingToday', parseDay, undefined)
   return kept?.day === dayOf(clock()) ? kept.ms : 0
 }
 
 /** Adds a stretch of reading to today's, ending now. */
 export function addReading(ms: number, clock: Clock = systemClock): void {
   if (!(ms > 0)) return
-  writeOwn(OWN_KEYS.readingToday, { day: dayOf(clock()), ms: readingToday(clock) + ms })
+  writeOwn('readingToday', { day: dayOf(clock()), ms: readingToday(clock) + ms })
 }
 
 /** The me page's figure: whole minutes read today. */
