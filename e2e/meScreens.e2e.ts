@@ -257,6 +257,15 @@ describe('频道管理', () => {
     const { page, errors } = await stack.newPhone()
     await openApp(page)
     expect((await barTitles(page)).map((text) => text.trim())).toHaveLength(12)
+    // Every list beside the first has been taken over from the server's drawing and drawn.
+    const filled = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('.news-page .carousel__slide')].filter((slide) =>
+            slide.querySelector('.content-entry'),
+          ).length,
+      )
+    await expect.poll(filled, { timeout: 20_000 }).toBe(11)
     await openMe(page)
     await shortcut(page, '订阅').click()
     const manager = page.locator('.channel-manager')
@@ -303,28 +312,22 @@ describe('频道管理', () => {
     await expect
       .poll(async () => (await barTitles(page)).map((text) => text.trim()))
       .toEqual(expected)
-    // A tap on the second tab shows 旅游's list, in the carousel's second slide.
     const firstTitle = async (node: number) =>
       (
         (await stack.app.inject(`/api/values/getContent?NodeID=${node}&pageIndex=1`)).json() as {
           ContentList: Array<{ Title: string }>
         }
       ).ContentList[0]!.Title
-    const onScreen = page.locator('.news-page .carousel__slide:not([inert]) .news-title').first()
+    // The slide in view, and the second in the carousel, show 旅游's first titles.
+    const titlesOf = (slide: string) =>
+      page.locator(`.news-page .carousel__slide${slide} .news-title`).allTextContents()
     await page.locator('.channel-bar').getByText('旅游', { exact: true }).click()
     await expect
       .poll(() => page.locator('.channel-bar__tab[aria-selected="true"]').textContent())
       .toContain('旅游')
     const travel = await firstTitle(90)
-    await expect.poll(async () => (await onScreen.textContent())?.trim()).toBe(travel)
-    expect(
-      await page
-        .locator('.news-page .carousel__slide')
-        .nth(1)
-        .locator('.news-title')
-        .first()
-        .textContent(),
-    ).toContain(travel.slice(0, 4))
+    await expect.poll(async () => (await titlesOf(':not([inert])'))[0]?.trim()).toBe(travel)
+    await expect.poll(async () => (await titlesOf(':nth-child(2)'))[0]?.trim()).toBe(travel)
 
     // Restarted: the same bar, no list of 时政 and no request for its first page.
     const requests: Request[] = []

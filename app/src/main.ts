@@ -1,6 +1,6 @@
 import { adoptEarlyAnswer } from './backend/earlyAnswer.ts'
 import { createTavro } from './createTavro.ts'
-import { hasChannelChoice } from './news/channelChoice.ts'
+import { keepsChannelChoice } from './news/channelBar.ts'
 import { drawnFirstPage } from './news/firstPage.ts'
 import { installPlatform, type Platform } from './platform/index.ts'
 import { runsInNativeShell } from './platform/shell.ts'
@@ -15,12 +15,24 @@ import { createStart } from './startContext.ts'
 // components meet the same markup. The whole start is told in app/README.md.
 function start(platform: Platform) {
   installPlatform(platform)
+  // A reader with a bar of their own: what reads it is downloaded first, so that the first
+  // screen shows that bar and asks for its channels alone.
+  if (!keepsChannelChoice()) begin(false)
+  else {
+    import('./news/channelChoice.ts')
+      .then((own) => own.takeChannelChoice())
+      .catch((error: unknown) => console.warn(`channel bar kept: ${(error as Error).message}`))
+      .then(() => begin(true))
+  }
+}
+
+function begin(ownBar: boolean) {
   const root = document.getElementById('app')!
   const firstPage = root.firstElementChild ? drawnFirstPage() : undefined
   const context = createStart({ firstPage, earlyAnswer: adoptEarlyAnswer(window) })
   // The server draws the channel bar as it comes: a reader with a bar of their own gets the app's
   // drawing in its place, starting with the page it was drawn with all the same.
-  const takeOver = !!firstPage && !hasChannelChoice()
+  const takeOver = !!firstPage && !ownBar
   // Read before the router mirrors its first path into the address, which drops the fragment.
   const { app, router } = createTavro({
     start: context,

@@ -1,7 +1,8 @@
 import { refusalText } from '../backend/http.ts'
 import { deleteAccount } from '../backend/readersOwn.ts'
 import { forgetCollected } from '../shell/collectedMarks.ts'
-import { readKey, removeAppSecret, removeKey, writeKey } from '../shell/persisted.ts'
+import { removeAppSecret, removeKey } from '../shell/forgetKeys.ts'
+import { readKey, writeKey } from '../shell/persisted.ts'
 import { useStateStore, type StateStore } from '../shell/stateStore.ts'
 import { toast } from '../ui/toast.ts'
 

@@ -1,6 +1,7 @@
 import type { ContentRecord } from '../../../contract/index.ts'
 import { fixedPicture } from '../backend/addresses.ts'
-import { relativeAge, systemClock, timeStamp, type Clock } from '../shell/time.ts'
+import { relativeAge, systemClock, type Clock } from '../shell/time.ts'
+import { timeStamp } from '../shell/timeStamp.ts'
 
 /** The article's own account is drawn with the app's avatar. */
 export const OWN_SOURCE = 'Tavro'

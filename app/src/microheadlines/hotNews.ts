@@ -1,5 +1,6 @@
 import type { ContentRecord } from '../../../contract/index.ts'
-import { relativeAge, systemClock, timeStamp, type Clock } from '../shell/time.ts'
+import { relativeAge, systemClock, type Clock } from '../shell/time.ts'
+import { timeStamp } from '../shell/timeStamp.ts'
 
 // The rules the micro-headline views draw by: which picture block a post gets, how large its
 // square cells are, and the time line under the poster's name.

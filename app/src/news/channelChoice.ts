@@ -1,9 +1,10 @@
-import { shallowRef, type ShallowRef } from 'vue'
 import { readOwn } from '../shell/ownKeys.ts'
+import { channelBar } from './channelBar.ts'
 import { items, START_CHANNEL, type ChannelEntry } from './channels.ts'
 
 // The reader's own channel bar: the news channels in the order the reader gave them, without the
-// ones hidden, kept on the phone. "推荐", the channel shown at start, stays first and shown. A
+// ones hidden, kept on the phone (downloaded at a start only when the phone keeps one, and with
+// the channel manager). "推荐", the channel shown at start, stays first and shown. A
 // reader who changed nothing (or changed it back) keeps no choice at all and gets the bar as it
 // comes; a channel a later version adds shows at its own place until the reader moves it.
 
@@ -60,12 +61,9 @@ const barOf = (settings: readonly ChannelSetting[]) =>
 
 export const readChoice = () => readOwn('channelChoice', parse, undefined)
 
-let bar: ShallowRef<readonly ChannelEntry[]> | undefined
-
-/** The channels of the bar and the carousel, in order; follows a saved choice at once. */
-export function useChannelBar() {
-  bar ??= shallowRef<readonly ChannelEntry[]>(barOf(settingsOf(readChoice())))
-  return bar
+/** The bar becomes the one the phone keeps (at a start, before the news page is built). */
+export function takeChannelChoice(): void {
+  channelBar.value = barOf(settingsOf(readChoice()))
 }
 
 /** Whether the reader keeps a bar of their own (else the bar is the one that comes). */
@@ -73,10 +71,5 @@ export const hasChannelChoice = () => readChoice() !== undefined
 
 /** The bar follows a choice the channel manager kept (`channelSettings.ts`). */
 export function showBar(settings: readonly ChannelSetting[]): void {
-  if (bar) bar.value = barOf(settings)
-}
-
-/** Tests start from what the phone keeps. */
-export function forgetChannelBar(): void {
-  bar = undefined
+  channelBar.value = barOf(settings)
 }

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setUpDevice } from '../testing/device.ts'
-import { forgetChannelBar, useChannelBar } from './channelChoice.ts'
+import { channelBar } from './channelBar.ts'
+import { takeChannelChoice } from './channelChoice.ts'
 import { dragTarget, useChannelManager } from './channelManager.ts'
 
 beforeEach(() => {
   setUpDevice()
-  forgetChannelBar()
+  takeChannelChoice()
 })
 
 const titles = (list: readonly { entry: { title: string } }[]) => list.map((s) => s.entry.title)
-const bar = () => useChannelBar().value.map((entry) => entry.title)
+const bar = () => channelBar.value.map((entry) => entry.title)
 
 describe('channel manager', () => {
   it('hides a channel, shows it again at the end of the shown, and the bar follows each', () => {

@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setUpDevice, type Fixture } from '../testing/device.ts'
-import {
-  forgetChannelBar,
-  hasChannelChoice,
-  useChannelBar,
-  type ChannelSetting,
-} from './channelChoice.ts'
+import { channelBar } from './channelBar.ts'
+import { hasChannelChoice, takeChannelChoice, type ChannelSetting } from './channelChoice.ts'
 import { readChannelSettings, saveChannelSettings } from './channelSettings.ts'
 import { items } from './channels.ts'
 import {
@@ -20,7 +16,7 @@ import {
 let device: Fixture
 beforeEach(() => {
   device = setUpDevice()
-  forgetChannelBar()
+  takeChannelChoice()
 })
 
 const titles = (entries: readonly { title: string }[]) => entries.map((entry) => entry.title)
@@ -31,7 +27,7 @@ const setting = (title: string, shown = true): ChannelSetting => ({
 
 describe('channel choice', () => {
   it('is the bar as it comes while the reader keeps none, and keeps none when changed back', () => {
-    expect(useChannelBar().value).toEqual(items)
+    expect(channelBar.value).toEqual(items)
     expect(readChannelSettings()).toEqual(items.map((entry) => ({ entry, shown: true })))
     saveChannelSettings(readChannelSettings())
     expect(hasChannelChoice()).toBe(false)
@@ -39,7 +35,6 @@ describe('channel choice', () => {
   })
 
   it('orders and hides channels, the bar following at once and after a restart', () => {
-    const bar = useChannelBar()
     const moved = readChannelSettings().filter((s) => !['旅游', '推荐'].includes(s.entry.title))
     saveChannelSettings([
       setting('推荐'),
@@ -59,9 +54,9 @@ describe('channel choice', () => {
       '教育',
       '专题',
     ]
-    expect(titles(bar.value)).toEqual(expected)
-    forgetChannelBar()
-    expect(titles(useChannelBar().value)).toEqual(expected)
+    expect(titles(channelBar.value)).toEqual(expected)
+    takeChannelChoice()
+    expect(titles(channelBar.value)).toEqual(expected)
     expect(readChannelSettings().find((s) => s.entry.title === '时政')).toMatchObject({
       shown: false,
     })
@@ -70,21 +65,22 @@ describe('channel choice', () => {
   it('keeps 推荐 first and shown whatever the choice says', () => {
     const others = readChannelSettings().slice(1)
     saveChannelSettings([...others, setting('推荐', false)])
-    expect(titles(useChannelBar().value)).toEqual(titles(items))
+    expect(titles(channelBar.value)).toEqual(titles(items))
     expect(hasChannelChoice()).toBe(false)
     device.platform.keyValue.write(
       'channelChoice',
       JSON.stringify({ order: ['3', '2'], hidden: ['2'] }),
     )
-    forgetChannelBar()
-    expect(titles(useChannelBar().value).slice(0, 2)).toEqual(['推荐', '时政'])
+    takeChannelChoice()
+    expect(titles(channelBar.value).slice(0, 2)).toEqual(['推荐', '时政'])
   })
 
   it('puts a channel the kept choice does not name back beside its neighbour, drops unknown ones', () => {
     // Kept by a version that had no "区县" yet, and a channel since gone.
     const order = ['2', '90', '3', '4', '7', '8', '9', '10', '11', '12', '19', '999']
     device.platform.keyValue.write('channelChoice', JSON.stringify({ order, hidden: ['999'] }))
-    expect(titles(useChannelBar().value)).toEqual([
+    takeChannelChoice()
+    expect(titles(channelBar.value)).toEqual([
       '推荐',
       '旅游',
       '时政',
@@ -104,7 +100,8 @@ describe('channel choice', () => {
     'reads a kept choice %j that is not of its form as none',
     (text) => {
       device.platform.keyValue.write('channelChoice', text)
-      expect(useChannelBar().value).toEqual(items)
+      takeChannelChoice()
+      expect(channelBar.value).toEqual(items)
     },
   )
 })

@@ -20,15 +20,6 @@ export function writeKey(key: PersistedKey, value: StoredValue): void {
   usePlatform().keyValue.write(key, value)
 }
 
-/** Forgets a key (the account is deleted): it reads as its default again. */
-export function removeKey(key: PersistedKey): void {
-  usePlatform().keyValue.remove(key)
-}
-
-export function removeAppSecret(): Promise<void> {
-  return usePlatform().credentials.remove()
-}
-
 export function readAppSecret<D>(fallback: D): Promise<string | D> {
   return usePlatform().credentials.read(fallback)
 }

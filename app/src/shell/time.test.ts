@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { nowText, parseDateTime, relativeAge, timeStamp } from './time.ts'
+import { nowText, parseDateTime, relativeAge } from './time.ts'
+import { timeStamp } from './timeStamp.ts'
 import { titleReplace } from './titles.ts'
 
 // The test run's time zone is Asia/Shanghai (vitest.config.ts).
