@@ -48,7 +48,7 @@ async function timePerCall(stack: Stack, probe: Probe): Promise<number> {
 
 /** The database's own upkeep after a bulk load, as a running server's database gets it. */
 async function settle(stack: Stack) {
-  if (stack.dialect === 'postgres') await sql`VACUUM ANALYZE content`.execute(stack.db)
+  if (stack.dialect === 'postgres') await sql`VACUUM ANALYZE`.execute(stack.db)
   else await sql`PRAGMA optimize`.execute(stack.db)
 }
 

@@ -6,9 +6,10 @@ import { openDatabase, type Database } from '../src/db/index.ts'
 import { freshPostgres, openTestDatabase, TEST_DIALECT } from './databases.ts'
 import { insertContent } from './helpers.ts'
 
-// Search through the indexes answers what reading every title answered: the news whose title
-// holds the text literally, newest first, and the same page count, for texts of one, two, three
-// and more characters, after titles, dates and layouts have changed and records have gone.
+// Search through the indexes answers what reading every title answered: the news readers may see
+// whose title holds the text literally, newest first, and the same page count, for texts of one,
+// two, three and more characters, after titles, dates, layouts, publication and moderation have
+// changed and records have gone.
 
 // Few characters, so that texts are found often: letters of both cases, LIKE's and FTS5's own
 // signs, a blank, Chinese characters and an emoji.
@@ -23,18 +24,31 @@ const addDate = fc
   .map((minute) => `2024-03-0${1 + (minute % 3)}T08:${String(minute).padStart(2, '0')}:00+08:00`)
 const LAYOUTS = [...NEWS_LAYOUTS, '3', '纯文本']
 const layout = fc.constantFrom(...LAYOUTS)
+/** The time Search is asked at; an article published for a later one is not found yet. */
+const NOW = Date.parse('2024-03-05T00:00:00+08:00')
+const status = fc.constantFrom('published', 'published', 'draft', 'unpublished')
+const moderation = fc.constantFrom('shown', 'shown', 'hidden')
+const publishAt = fc.constantFrom(null, NOW - 60_000, NOW, NOW + 60_000)
 
 interface Row {
   ID: number
   Title: string
   AddDate: string
   Layout: string
+  Status: string
+  Moderation: string
+  PublishAt: number | null
 }
+
+const seen = (row: Row) =>
+  row.Status === 'published' &&
+  row.Moderation === 'shown' &&
+  (row.PublishAt === null || Number(row.PublishAt) <= NOW)
 
 /** Search as reading every title answers it. */
 function expected(rows: Row[], query: string, pageIndex: number) {
   const found = rows
-    .filter((row) => (NEWS_LAYOUTS as readonly string[]).includes(row.Layout))
+    .filter((row) => (NEWS_LAYOUTS as readonly string[]).includes(row.Layout) && seen(row))
     .filter((row) => row.Title.includes(query))
     .sort((x, y) => (x.AddDate === y.AddDate ? y.ID - x.ID : x.AddDate < y.AddDate ? 1 : -1))
   const start = (pageIndex - 1) * PAGE_SIZE
@@ -48,12 +62,21 @@ let database: Database
 let repo: ContentRepo
 beforeAll(async () => {
   database = await openTestDatabase()
-  repo = createContentRepo(database.db, database.dialect, () => 'http://media.test')
+  repo = createContentRepo(
+    database.db,
+    database.dialect,
+    () => 'http://media.test',
+    undefined,
+    () => NOW,
+  )
 })
 afterAll(() => database.close())
 
 async function allRows(): Promise<Row[]> {
-  return database.db.selectFrom('content').select(['ID', 'Title', 'AddDate', 'Layout']).execute()
+  return database.db
+    .selectFrom('content')
+    .select(['ID', 'Title', 'AddDate', 'Layout', 'Status', 'Moderation', 'PublishAt'])
+    .execute()
 }
 
 async function answer(query: string, pageIndex: number) {
@@ -74,13 +97,20 @@ describe('Search through its indexes', () => {
             fc.record({ kind: fc.constant('title' as const), at: fc.nat(), value: title }),
             fc.record({ kind: fc.constant('date' as const), at: fc.nat(), value: addDate }),
             fc.record({ kind: fc.constant('layout' as const), at: fc.nat(), value: layout }),
+            fc.record({ kind: fc.constant('status' as const), at: fc.nat(), value: status }),
+            fc.record({
+              kind: fc.constant('moderation' as const),
+              at: fc.nat(),
+              value: moderation,
+            }),
+            fc.record({ kind: fc.constant('publishAt' as const), at: fc.nat(), value: publishAt }),
             fc.record({
               kind: fc.constant('delete' as const),
               at: fc.nat(),
               value: fc.constant(''),
             }),
           ),
-          { maxLength: 6 },
+          { maxLength: 10 },
         ),
         fc.array(text, { minLength: 1, maxLength: 6 }),
         async (records, changes, queries) => {
@@ -95,7 +125,11 @@ describe('Search through its indexes', () => {
               await database.db.deleteFrom('content').where('ID', '=', ID).execute()
             } else if (change.kind === 'title') await where.set({ Title: change.value }).execute()
             else if (change.kind === 'date') await where.set({ AddDate: change.value }).execute()
-            else await where.set({ Layout: change.value }).execute()
+            else if (change.kind === 'layout') await where.set({ Layout: change.value }).execute()
+            else if (change.kind === 'status') await where.set({ Status: change.value }).execute()
+            else if (change.kind === 'moderation') {
+              await where.set({ Moderation: change.value }).execute()
+            } else await where.set({ PublishAt: change.value }).execute()
           }
           const rows = await allRows()
           // Texts that are in titles, and texts that may not be.
@@ -142,6 +176,49 @@ describe('Search through its indexes', () => {
     },
     30_000,
   )
+
+  it('pages a text that most titles hold, with what readers may not see left out', async () => {
+    await database.db.deleteFrom('content').execute()
+    // In one statement, as imports and copies write.
+    await database.db
+      .insertInto('content')
+      .values(
+        Array.from({ length: 150 }, (_, i) => ({
+          NodeID: 2,
+          Title: i % 12 ? `第${i}条 城市新闻` : `第${i}条 别的消息`,
+          AddDate: `2024-03-0${1 + (i % 3)}T08:${String(i % 40).padStart(2, '0')}:00+08:00`,
+          Layout: i % 25 === 7 ? '纯文本' : NEWS_LAYOUTS[i % NEWS_LAYOUTS.length]!,
+        })),
+      )
+      .execute()
+    const ids = (await allRows()).map((row) => row.ID)
+    const some = (step: number, from: number) => ids.filter((_, at) => at % step === from)
+    await database.db
+      .updateTable('content')
+      .set({ Status: 'draft' })
+      .where('ID', 'in', some(9, 2))
+      .execute()
+    await database.db
+      .updateTable('content')
+      .set({ Moderation: 'hidden' })
+      .where('ID', 'in', some(11, 5))
+      .execute()
+    await database.db
+      .updateTable('content')
+      .set({ PublishAt: NOW + 60_000 })
+      .where('ID', 'in', some(13, 3))
+      .execute()
+    const rows = await allRows()
+    const pageCount = expected(rows, '城市', 1).PageCount
+    expect(pageCount).toBeGreaterThan(8)
+    for (const query of ['城市', '城', '城市新闻']) {
+      for (let pageIndex = 1; pageIndex <= pageCount + 1; pageIndex++) {
+        expect(await answer(query, pageIndex), `"${query}", page ${pageIndex}`).toEqual(
+          expected(rows, query, pageIndex),
+        )
+      }
+    }
+  }, 30_000)
 
   it.skipIf(TEST_DIALECT !== 'postgres')(
     'is told, at start, of a PostgreSQL database whose locale leaves Chinese out of its index',

@@ -1,13 +1,17 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql } from 'kysely'
 import { NEWS_LAYOUTS } from '../../../contract/index.ts'
 import type { Db, Dialect } from './index.ts'
-import { visible } from './visible.ts'
+import { published, visible } from './visible.ts'
 
 // Search: the news whose title holds a text literally ("%" and "_" are plain characters, letters
 // keep their case), newest first (AddDate, then ID), ten to a page, with the number of all found.
-// The titles are read through indexes (migration 012): their trigrams for a text of three or more
-// characters, their single characters and pairs for a shorter one, so that a call costs what it
-// finds, not what the database holds. The empty text, in every title, is read plainly.
+// The titles are read through indexes (migrations 012 and 016) that hold only what readers may
+// see, the articles published for a later time left out as the query is asked: their trigrams for
+// a text of three or more characters, their single characters and pairs for a shorter one, so that
+// a call costs what it finds, not what the database holds. On PostgreSQL, whose indexes of texts
+// must read each match's record, a short text is counted by search_gram_counts, and a page of a
+// text that many titles hold is read newest first until it is full. The empty text, in every
+// title, is read plainly.
 
 /** The matches of one page, newest first, and how many there are in all. */
 export interface SearchHits {
@@ -34,39 +38,50 @@ async function sqliteHits(db: Db, text: string, offset: number, size: number, no
   const long = characters(text) >= 3
   const table = sql.table(long ? 'search_trigrams' : 'search_pairs')
   const query = ftsString(long ? text : pairWord(text))
-  // Of the matches, those readers may see: one lookup by ID each, so the cost stays with the
-  // matches.
-  const seen = sql`EXISTS (SELECT 1 FROM content WHERE content.ID = ${table}.rowid % 1073741824
-    AND ${visible(now, 'content')})`
+  // The index holds what readers may see but for the articles not yet due, which are left out.
+  const found = sql`${table} MATCH ${query}
+    AND ${table}.rowid % 1073741824 NOT IN (SELECT ID FROM content WHERE PublishAt > ${now})`
   // An entry's rowid is its place in the order: seconds of AddDate times 2^30, plus the ID.
   const [counted, page] = await Promise.all([
-    sql<{ n: number }>`SELECT count(*) AS n FROM ${table}
-      WHERE ${table} MATCH ${query} AND ${seen}`.execute(db),
-    sql<{ id: number }>`SELECT rowid % 1073741824 AS id FROM ${table}
-      WHERE ${table} MATCH ${query} AND ${seen}
+    sql<{ n: number }>`SELECT count(*) AS n FROM ${table} WHERE ${found}`.execute(db),
+    sql<{ id: number }>`SELECT rowid % 1073741824 AS id FROM ${table} WHERE ${found}
       ORDER BY rowid DESC LIMIT ${size} OFFSET ${offset}`.execute(db),
   ])
   return { ids: page.rows.map((row) => row.id), count: counted.rows[0]!.n }
 }
 
 async function postgresHits(db: Db, text: string, offset: number, size: number, now: number) {
-  const found: RawBuilder<unknown> =
-    characters(text) >= 3
-      ? sql`"Title" LIKE ${likePattern(text)}`
-      : sql`search_pairs("Title") @> ARRAY[${text}]::text[]`
-  // The matches are read once, through the index, for both the page and the count.
-  const matches = sql`SELECT "ID", "AddDate" FROM content
-    WHERE "Layout" IN (${NEWS}) AND ${found} AND ${visible(now)}`
-  const { rows } = await sql<{ ID: number; n: number }>`
-    WITH matches AS MATERIALIZED (${matches})
-    SELECT "ID", count(*) OVER () AS n FROM matches
-    ORDER BY "AddDate" DESC, "ID" DESC LIMIT ${size} OFFSET ${offset}`.execute(db)
-  if (rows.length > 0 || offset === 0) {
-    return { ids: rows.map((row) => row.ID), count: rows[0]?.n ?? 0 }
-  }
-  // A page past the last: the count alone.
-  const counted = await sql<{ n: number }>`SELECT count(*) AS n FROM (${matches}) AS m`.execute(db)
-  return { ids: [], count: counted.rows[0]!.n }
+  const short = characters(text) < 3
+  const news = sql`"Layout" IN (${NEWS}) AND ${visible(now)}`
+  const found = short
+    ? sql`search_pairs("Title") @> ARRAY[${text}]::text[]`
+    : sql`"Title" LIKE ${likePattern(text)}`
+  // A short text's matches are counted by search_gram_counts, less those not yet due; a longer
+  // one's through the trigrams' index. '' counts every title there.
+  const count = short
+    ? sql`COALESCE((SELECT n FROM search_gram_counts WHERE gram = ${text}), 0)
+        - (SELECT count(*) FROM content WHERE "PublishAt" > ${now} AND "Layout" IN (${NEWS})
+            AND ${published()} AND strpos("Title", ${text}) > 0)`
+    : sql`(SELECT count(*) FROM content WHERE ${news} AND ${found})`
+  // The page, once counted: newest first through content_search_order until it is full, which
+  // takes about (offset + size) * total / n records, each read on its own (about three times what
+  // a match costs when all are read through the index together); or all n matches through the
+  // index, in order. Only the branch chosen is read.
+  const { rows } = await sql<{ n: string; ids: number[] }>`
+    WITH counted AS MATERIALIZED (
+      SELECT ${count} AS n, (SELECT n FROM search_gram_counts WHERE gram = '') AS total
+    )
+    SELECT n, CASE
+      WHEN n <= ${offset} THEN ARRAY[]::integer[]
+      WHEN 3 * ${offset + size} * total <= n * n THEN ARRAY(
+        SELECT "ID" FROM content WHERE ${news} AND strpos("Title", ${text}) > 0
+        ORDER BY "AddDate" DESC, "ID" DESC LIMIT ${size} OFFSET ${offset})
+      ELSE ARRAY(
+        WITH matches AS MATERIALIZED (SELECT "ID", "AddDate" FROM content WHERE ${news} AND ${found})
+        SELECT "ID" FROM matches ORDER BY "AddDate" DESC, "ID" DESC LIMIT ${size} OFFSET ${offset})
+    END AS ids
+    FROM counted`.execute(db)
+  return { ids: rows[0]!.ids, count: Number(rows[0]!.n) }
 }
 
 /** Every news title, for the empty text. */
