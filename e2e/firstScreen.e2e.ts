@@ -6,6 +6,11 @@ import {
   firstScreenPaths,
   totalOf,
 } from './firstScreen.ts'
+import {
+  HELD_PICTURE_ATTRIBUTE,
+  SPLASH_PICTURES,
+  START_PICTURE,
+} from '../app/src/shell/startScreen.ts'
 import { titleReplace } from '../app/src/shell/titles.ts'
 import type { ContentPage } from '../contract/index.ts'
 import { isoChina } from '../server/src/clock.ts'
@@ -79,6 +84,51 @@ describe('first screen', () => {
     expect(first.at).toBeLessThan(parsed)
     expect(errors).toEqual([])
   })
+
+  it.each([
+    ['has loaded', 'continue'],
+    ['has failed', 'abort'],
+  ] as const)(
+    "leaves the link to the start screen's picture: the drawn pictures and the app's script are asked for once it %s",
+    async (_case, outcome) => {
+      const { page, errors } = await stack.newPhone()
+      const asked: string[] = []
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route(`**${SPLASH_PICTURES}${START_PICTURE}`, async (route) => {
+        await held
+        await (outcome === 'continue' ? route.continue() : route.abort())
+      })
+      await openDrawn(page)
+      const drawn = page.locator(`${FIRST_TITLES}`).first()
+      await drawn.waitFor()
+      // The page is read to its end, and its first pictures wait with their addresses.
+      await page.waitForFunction(() => document.readyState !== 'loading')
+      const pictures = await page
+        .locator(`img[${HELD_PICTURE_ATTRIBUTE}]`)
+        .evaluateAll((all) =>
+          all.map((img) => new URL(img.getAttribute('data-held-src')!).pathname),
+        )
+      expect(pictures.length).toBeGreaterThan(0)
+      const early = [...asked]
+      expect(
+        early.filter((path) => path.startsWith('/assets/') || pictures.includes(path)),
+      ).toEqual([])
+      release()
+      await page.waitForFunction(() => '__vue_app__' in document.getElementById('app')!)
+      await expect
+        .poll(() =>
+          page
+            .locator('.lazy-picture__image--over')
+            .evaluateAll((all) =>
+              all.map((img) => new URL((img as HTMLImageElement).src).pathname),
+            ),
+        )
+        .toEqual(pictures)
+      expect(errors.filter((error) => !error.includes(START_PICTURE))).toEqual([])
+    },
+  )
 
   it('comes with its first titles in the page the server sends; the app takes them over as they stand', async () => {
     const { page, context, errors } = await stack.newPhone()

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { ENTRY_ATTRIBUTE } from '../scripts/startScreen.ts'
 
 // The first screen's files: what the built index page loads before any script of the app has run
-// (its module script, the modules it preloads and its style sheets), and their sizes as the server
+// (its module script, which its start screen's loader asks for, the modules it preloads and its
+// style sheets), and their sizes as the server
 // sends them to a browser that accepts the given encodings.
 
 /** The budgets of the first screen, in bytes, gzipped. */
@@ -26,6 +28,8 @@ export function firstScreenPaths(indexHtml: string): Array<{ path: string; kind:
   for (const [, tag, attributes = ''] of indexHtml.matchAll(ATTRIBUTE)) {
     const value = (name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(attributes)?.[1]
     if (tag === 'script' && value('src')) found.push({ path: value('src')!, kind: 'js' })
+    if (tag === 'script' && value(ENTRY_ATTRIBUTE))
+      found.push({ path: value(ENTRY_ATTRIBUTE)!, kind: 'js' })
     const rel = value('rel')
     if (tag === 'link' && rel === 'modulepreload') found.push({ path: value('href')!, kind: 'js' })
     if (tag === 'link' && rel === 'stylesheet') found.push({ path: value('href')!, kind: 'css' })

@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite'
 import {
+  HELD_PICTURE_ATTRIBUTE,
   SPLASH_PICTURES,
   START_PICTURE,
   START_PICTURE_TIMING,
@@ -15,7 +16,10 @@ import {
 // left before the app is up shows the splash's second page at once, as the splash's carousel
 // would (over the drawn splash of a page the server drew), and leaves the time of the swipe on the
 // start screen for the splash to take over from (a small script of the page's own, which the
-// build writes in and the page's policy hashes).
+// build writes in and the page's policy hashes). The app's script and a drawn page's first
+// pictures are asked for once the picture has loaded: on a thin link they would share it, and the
+// picture, which the splash's time counts from, would come only with them (they come no later for
+// it: the same bytes go down the same link).
 
 const ID = START_SCREEN_ID
 const STYLE = `<style>
@@ -58,6 +62,49 @@ export const START_SWIPE_SCRIPT = `(function () {
  * The start screen's markup, for the public web server setting as the build has it: the first
  * picture, and the second page (its pictures fetched only when a swipe shows it).
  */
+/** The index page's loader of the app's script names the script in this attribute. */
+export const ENTRY_ATTRIBUTE = 'data-entry'
+
+/**
+ * Lets a drawn page's first pictures load and asks for the app's script once the start screen's
+ * picture has loaded or failed (at once when it has already, and for a shared article's link,
+ * "#/article/…", whose start shows no splash): run at the end of the page, so that the script, as
+ * a module, still runs on the whole page.
+ */
+export const ENTRY_LOADER_SCRIPT = `(function () {
+  var entry = document.currentScript.getAttribute(${JSON.stringify(ENTRY_ATTRIBUTE)}), asked = false
+  function load() {
+    if (asked) return
+    asked = true
+    var held = document.querySelectorAll('img[${HELD_PICTURE_ATTRIBUTE}]')
+    for (var i = 0; i < held.length; i++) held[i].src = held[i].getAttribute('${HELD_PICTURE_ATTRIBUTE}')
+    var script = document.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = 'anonymous'
+    script.src = entry
+    document.head.appendChild(script)
+  }
+  var picture = document.querySelector('#${ID} img')
+  if (!picture || picture.complete || /^#\\/article\\//.test(location.hash)) return load()
+  picture.addEventListener('load', load)
+  picture.addEventListener('error', load)
+})()`
+
+/** The app's script as the build names it in the index page's head. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/i
+
+/**
+ * The index page with its app script asked for by the loader at the end of the body instead of
+ * by the head; unchanged when it has none in the build's form (the development server's page).
+ */
+export function holdEntryScript(html: string): string {
+  const entry = ENTRY_SCRIPT.exec(html)
+  if (!entry) return html
+  const address = entry[1]!.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+  const loader = `<script ${ENTRY_ATTRIBUTE}="${address}">${ENTRY_LOADER_SCRIPT}</script>`
+  return html.replace(ENTRY_SCRIPT, '').replace(/<\/body>/i, `${loader}</body>`)
+}
+
 export function startScreenMarkup(publicServerSetting: string | undefined): string {
   const server = (publicServerSetting ?? '').trim().replace(/\/+$/, '')
   const picture = (name: string) =>
@@ -74,18 +121,21 @@ export function startScreenMarkup(publicServerSetting: string | undefined): stri
 
 export function startScreenPlugin(): Plugin {
   let publicServer: string | undefined
+  let building = false
   return {
     name: 'tavro-start-screen',
     configResolved(config) {
       publicServer = config.env.VITE_PUBLIC_SERVER as string | undefined
+      building = config.command === 'build'
     },
     // After the build has resolved the page's own addresses: the picture is the server's.
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        return html
+        const page = html
           .replace(/<\/head>/i, `${STYLE}</head>`)
           .replace(/<div id="app">/i, `${startScreenMarkup(publicServer)}<div id="app">`)
+        return building ? holdEntryScript(page) : page
       },
     },
   }

@@ -14,6 +14,13 @@ export const START_PICTURE = 'pop0423.jpg'
 /** The second page's pictures: the picture above the strip, the logo and the title picture. */
 export const SECOND_PAGE_PICTURES = ['pop0422.jpg', '96.png', 'poptitle.jpg'] as const
 
+/**
+ * A page the server drew names its first pictures in this attribute instead of their `src`: the
+ * index page's loader sets their `src` once the start screen's picture has loaded, so that they do
+ * not share the thin link with it.
+ */
+export const HELD_PICTURE_ATTRIBUTE = 'data-held-src'
+
 /** The start screen holds the time of a swipe to its second page (ms, on the page's clock). */
 export const SWIPED_ATTRIBUTE = 'data-swiped'
 
