@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { START_SCREEN_ID } from '../app/src/shell/startScreen.ts'
 
 // What the page reports about itself, installed before any of its scripts: largest contentful
 // paint, layout shifts, long tasks, interactions (event timing), the pages answered, the latest
@@ -60,7 +61,12 @@ export function probeScript(
       new PerformanceObserver((list) => list.getEntries().forEach(each)).observe({ type, buffered: true, ...extra })
     } catch {}
   }
-  observe('largest-contentful-paint', (e) => (probe.lcp = e.renderTime || e.loadTime || e.startTime))
+  // The start screen and the splash are not the page's content: the splash's second picture,
+  // above its strip, is not a full-screen one, which the browser would leave out itself.
+  observe('largest-contentful-paint', (e) => {
+    if (e.element && e.element.closest('.splash, #${START_SCREEN_ID}')) return
+    probe.lcp = e.renderTime || e.loadTime || e.startTime
+  })
   observe('layout-shift', (e) => { if (!e.hadRecentInput) probe.cls += e.value })
   observe('longtask', (e) => probe.longTasks.push([e.startTime, e.duration]))
   observe('event', (e) => {
