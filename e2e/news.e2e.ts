@@ -274,6 +274,15 @@ describe('news tab', () => {
     await page.getByText('新闻', { exact: true }).tap()
     await expect.poll(() => page.locator('.news-page').count()).toBe(1)
     expect([await activeSlideIndex(page), await activeTab(page)]).toEqual([11, '旅游'])
+    // The bar is where it was, its tab on screen.
+    await expect
+      .poll(() =>
+        page.locator('.channel-bar__tab', { hasText: '旅游' }).evaluate((tab) => {
+          const box = tab.getBoundingClientRect()
+          return box.left >= 0 && box.right <= innerWidth
+        }),
+      )
+      .toBe(true)
 
     await page.getByText('推荐', { exact: true }).tap()
     await expect.poll(() => activeSlideIndex(page), { timeout: 3000 }).toBe(0)

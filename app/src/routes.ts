@@ -29,7 +29,8 @@ export const routes: RouteRecordRaw[] = [
 
 // The route changes only through the tab bar, never through the browser's history: the back key
 // belongs to the overlays (see shell/backKey.ts). So the router keeps its history in memory and the
-// address bar only mirrors the current path.
+// address bar only mirrors the current path: once the page a tap shows has been drawn, since
+// writing a history entry is a task of its own on a slow phone.
 export function createAppRouter(win: Window | undefined = globalThis.window): Router {
   const router = createRouter({ history: createMemoryHistory(), routes })
   if (win) {
@@ -37,7 +38,8 @@ export function createAppRouter(win: Window | undefined = globalThis.window): Ro
       const path = router.currentRoute.value.fullPath
       if (win.location.pathname !== path) win.history.replaceState(win.history.state, '', path)
     }
-    router.afterEach(mirror)
+    // A timer set in the frame's animation callback runs after the frame's rendering.
+    router.afterEach(() => void win.requestAnimationFrame(() => setTimeout(mirror)))
     // A back press lands on an older history entry (and the back key arms a new one on it): show
     // the current path again once every listener of the press has run.
     win.addEventListener('popstate', () => queueMicrotask(mirror))
