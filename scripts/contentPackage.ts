@@ -1,8 +1,7 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import {
   CONFIG_FILE,
-  generatePublisherKeys,
   importSigningKey,
   MANIFEST_FILE,
   releaseStamp,
@@ -12,15 +11,14 @@ import {
   type Manifest,
   type PackageConfig,
 } from '../app/src/platform/contentUpdates/package.ts'
+import { publisherKeys } from '../server/src/dataDir.ts'
 
 // The build's content package: the service worker with the publisher's public key built in, the
 // configuration file and the signed manifest of every built file. The publisher's key pair lives
-// in the data folder, made at the first build there; the private key never leaves it.
+// in the data folder (server/src/keyPairs.ts); the private key never leaves it.
 
 const ROOT = resolve(import.meta.dirname, '..')
 const WORKER_ENTRY = join(ROOT, 'app/src/platform/contentUpdates/worker/main.ts')
-const PRIVATE_KEY = 'publisher-private.pem'
-const PUBLIC_KEY = 'publisher-public.pem'
 const COMPRESSED_FORM = /\.(br|gz)$/
 
 export interface PublisherKeys {
@@ -30,22 +28,13 @@ export interface PublisherKeys {
   publicKey: string
 }
 
-const pem = (label: string, base64: string) =>
-  `-----BEGIN ${label}-----\n${base64.match(/.{1,64}/g)!.join('\n')}\n-----END ${label}-----\n`
-
-/** The publisher's key pair in `dataDir`, made on first use. */
+/**
+ * The publisher's key pair in `dataDir`, made where the folder has none and no server has used
+ * it; half a pair, a damaged file, or none in a folder in use stops with one line (StartError).
+ */
 export async function ensurePublisherKeys(dataDir: string): Promise<PublisherKeys> {
-  const privatePath = join(dataDir, PRIVATE_KEY)
-  const publicPath = join(dataDir, PUBLIC_KEY)
-  if (!existsSync(privatePath) || !existsSync(publicPath)) {
-    const keys = await generatePublisherKeys()
-    writeFileSync(privatePath, pem('PRIVATE KEY', keys.privateKey), { mode: 0o600 })
-    writeFileSync(publicPath, pem('PUBLIC KEY', keys.publicKey))
-  }
-  return {
-    privateKey: readFileSync(privatePath, 'utf8'),
-    publicKey: readFileSync(publicPath, 'utf8'),
-  }
+  const { privateKeyPem, publicKeyPem } = publisherKeys(dataDir)
+  return { privateKey: privateKeyPem, publicKey: publicKeyPem }
 }
 
 /** Builds the service worker into `outDir` as one classic script. */

@@ -1,10 +1,4 @@
-import {
-  createPrivateKey,
-  createPublicKey,
-  generateKeyPairSync,
-  randomBytes,
-  type KeyObject,
-} from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import {
   accessSync,
   constants,
@@ -14,8 +8,18 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs'
-import { basename, join } from 'node:path'
+import { join } from 'node:path'
+import {
+  checkPair,
+  damaged,
+  ensurePair,
+  PUBLISHER_PAIR,
+  RSA_PAIR,
+  type KeyPairFiles,
+} from './keyPairs.ts'
 import { StartError } from './startError.ts'
+
+export { oneLinePem } from './keyPairs.ts'
 
 /** What the server keeps in its data folder besides the database. */
 export interface DataFolder {
@@ -24,6 +28,8 @@ export interface DataFolder {
   privateKeyPem: string
   /** PEM SubjectPublicKeyInfo: begin line, one line of base64, end line. */
   publicKeyPem: string
+  /** The publisher's ECDSA P-256 pair (PEM), which signs every release of the client. */
+  publisher: KeyPairFiles
   /** The default client identifier: 128 random bytes in base64. */
   clientId: string
   /**
@@ -33,45 +39,27 @@ export interface DataFolder {
   storageKey: Buffer
 }
 
-/** The public key in the form the client is built with: the base64 body on one line. */
-export function oneLinePem(spkiDer: Buffer): string {
-  return `-----BEGIN PUBLIC KEY-----\n${spkiDer.toString('base64')}\n-----END PUBLIC KEY-----`
+/** The files the server keeps in the data folder, besides the database and the bucket's objects. */
+const FILES = {
+  clientId: 'client-id.txt',
+  storage: 'storage-key.bin',
+  database: 'tavro.db',
+} as const
+
+/**
+ * What shows that a server has used the data folder: its database or a file it made at its first
+ * start (a build alone makes only the publisher pair). Such a folder never gets a new client
+ * identifier or key pair: every app built with it carries the old ones, so a missing one is
+ * restored, not replaced.
+ */
+function inUse(dir: string): string | undefined {
+  const made = [FILES.database, RSA_PAIR.private, RSA_PAIR.public, FILES.clientId, FILES.storage]
+  return made.find((name) => existsSync(join(dir, name)))
 }
 
-function createKeyPair(): { privateKeyPem: string; publicKeyPem: string } {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })
-  return {
-    privateKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-    publicKeyPem: oneLinePem(publicKey.export({ type: 'spki', format: 'der' })),
-  }
-}
-
-/** One line naming the damaged file and what to do about it. */
-function damaged(path: string, remedy: string): StartError {
-  return new StartError(`the data folder's file ${path} is damaged: ${remedy}`)
-}
-
-const NEW_PAIR = 'restore it, or delete rsa-private.pem and rsa-public.pem to make a new key pair'
-
-/** The files as they were read, checked for what a damaged or mismatched copy would break. */
-function checked(
-  folder: DataFolder,
-  paths: Record<'private' | 'public' | 'clientId' | 'storage', string>,
-) {
-  let privateKey: KeyObject
-  try {
-    privateKey = createPrivateKey(folder.privateKeyPem)
-  } catch {
-    throw damaged(paths.private, NEW_PAIR)
-  }
-  let publicDer: Buffer
-  try {
-    publicDer = createPublicKey(folder.publicKeyPem).export({ type: 'spki', format: 'der' })
-  } catch {
-    throw damaged(paths.public, NEW_PAIR)
-  }
-  const derived = createPublicKey(privateKey).export({ type: 'spki', format: 'der' })
-  if (!derived.equals(publicDer)) throw damaged(paths.public, `it is not ${paths.private}'s pair`)
+function checked(folder: DataFolder, paths: Record<'clientId' | 'storage', string>): DataFolder {
+  checkPair(folder.dir, RSA_PAIR, folder)
+  checkPair(folder.dir, PUBLISHER_PAIR, folder.publisher)
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(folder.clientId)) {
     throw damaged(paths.clientId, 'restore it, or delete it to make a new client identifier')
   }
@@ -84,38 +72,33 @@ function checked(
 const STORAGE_KEY_BYTES = 32
 
 /**
- * Opens the data folder, creating on first use the folder, the RSA key pair, the default client
- * identifier and the storage key. Later calls reuse what is there, after checking it; nothing that
- * exists is ever written over. The database file itself is made by openDatabase. A folder that
- * cannot be used, half a key pair, or a file that cannot be read or is damaged stops the start
- * with one line naming it and what to do (StartError).
+ * Opens the data folder, creating on first use the folder, the RSA key pair, the publisher's key
+ * pair (unless a build made it already), the default client identifier and the storage key. Later
+ * calls reuse what is there, after checking it; nothing that exists is ever written over. The
+ * database file itself is made by openDatabase. A folder that cannot be used, half a key pair, a
+ * folder in use without its client identifier or a key pair, or a file that cannot be read or is
+ * damaged stops the start with one line naming it and what to do (StartError).
  */
 export function ensureDataFolder(dir: string): DataFolder {
-  const paths = {
-    private: join(dir, 'rsa-private.pem'),
-    public: join(dir, 'rsa-public.pem'),
-    clientId: join(dir, 'client-id.txt'),
-    storage: join(dir, 'storage-key.bin'),
-  }
-  function read(path: string): Buffer {
-    try {
-      return readFileSync(path)
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code ?? 'error'
-      throw new StartError(
-        `the data folder's file ${path} cannot be read (${code}): give the server's user read access to it`,
-      )
-    }
-  }
+  const paths = { clientId: join(dir, FILES.clientId), storage: join(dir, FILES.storage) }
+  const text = (name: string) => read(join(dir, name)).toString('utf8')
   try {
     if (existsSync(dir) && !statSync(dir).isDirectory()) {
       throw new StartError(`DATA_DIR=${dir} is a file, not a folder: name a folder (or none)`)
     }
     mkdirSync(dir, { recursive: true, mode: 0o700 })
     accessSync(dir, constants.W_OK)
-    makeKeyPairIfNone(paths.private, paths.public)
+    const used = inUse(dir)
+    ensurePair(dir, RSA_PAIR, used)
+    ensurePair(dir, PUBLISHER_PAIR, used)
     // "wx": made only where there is none, never written over.
     if (!existsSync(paths.clientId)) {
+      if (used) {
+        throw new StartError(
+          `the data folder's file ${paths.clientId} is missing, though the folder holds ${used}: ` +
+            'restore it from a backup (every app built with this folder carries its client identifier)',
+        )
+      }
       writeFileSync(paths.clientId, randomBytes(128).toString('base64'), { flag: 'wx' })
     }
     if (!existsSync(paths.storage)) {
@@ -129,31 +112,41 @@ export function ensureDataFolder(dir: string): DataFolder {
   }
   const folder: DataFolder = {
     dir,
-    dbPath: join(dir, 'tavro.db'),
-    privateKeyPem: read(paths.private).toString('utf8'),
-    publicKeyPem: read(paths.public).toString('utf8').trim(),
-    clientId: read(paths.clientId).toString('utf8').trim(),
+    dbPath: join(dir, FILES.database),
+    privateKeyPem: text(RSA_PAIR.private),
+    publicKeyPem: text(RSA_PAIR.public).trim(),
+    publisher: publisherFiles(dir),
+    clientId: text(FILES.clientId).trim(),
     storageKey: read(paths.storage),
   }
   return checked(folder, paths)
 }
 
-/**
- * A new key pair only where neither half exists. Clients are built with the public key: a new
- * pair locks every one of them out, so half a pair stops the start instead of being replaced.
- */
-function makeKeyPairIfNone(privatePath: string, publicPath: string): void {
-  const [hasPrivate, hasPublic] = [existsSync(privatePath), existsSync(publicPath)]
-  if (hasPrivate && hasPublic) return
-  if (hasPrivate || hasPublic) {
-    const [missing, present] = hasPrivate ? [publicPath, privatePath] : [privatePath, publicPath]
+function read(path: string): Buffer {
+  try {
+    return readFileSync(path)
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error'
     throw new StartError(
-      `the data folder's file ${missing} is missing beside ${present}: restore it from a backup, ` +
-        `or delete ${basename(present)} too to make a new key pair (clients built with the old ` +
-        'key then need a new build)',
+      `the data folder's file ${path} cannot be read (${code}): give the server's user read access to it`,
     )
   }
-  const pair = createKeyPair()
-  writeFileSync(privatePath, pair.privateKeyPem, { mode: 0o600, flag: 'wx' })
-  writeFileSync(publicPath, pair.publicKeyPem, { flag: 'wx' })
+}
+
+const publisherFiles = (dir: string): KeyPairFiles => ({
+  privateKeyPem: read(join(dir, PUBLISHER_PAIR.private)).toString('utf8'),
+  publicKeyPem: read(join(dir, PUBLISHER_PAIR.public)).toString('utf8'),
+})
+
+/**
+ * The publisher's key pair of `dir`, for a build that signs its release with it: made where the
+ * folder is new, checked as at a start otherwise (a build may run on a folder of its own, without
+ * a server).
+ */
+export function publisherKeys(dir: string): KeyPairFiles {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  ensurePair(dir, PUBLISHER_PAIR, inUse(dir))
+  const files = publisherFiles(dir)
+  checkPair(dir, PUBLISHER_PAIR, files)
+  return files
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { buildApp, type AppOptions } from './app.ts'
 import type { Clock } from './clock.ts'
 import { ensureDataFolder, type DataFolder } from './dataDir.ts'
+import { lockDataFolder } from './dataLock.ts'
 import { openDatabase, type Database, type Db, type Dialect } from './db/index.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { buildBucket } from './objectstore/bucket.ts'
@@ -112,6 +113,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ...(ownBucket ? [['OSS_PORT', settings.ossPort] as [string, number]] : []),
     ])
     const data = ensureDataFolder(settings.dataDir)
+    // Before anything is built or served for the folder: another server may serve it already.
+    opened.push(lockDataFolder(data.dir))
     const host = reachableHost(settings.host)
 
     const now = options.now ?? Date.now

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { execFile } from 'node:child_process'
 import {
+  copyFileSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -87,6 +88,59 @@ const CASES: Array<[string, (dir: string) => string, RegExp]> = [
     /client-id\.txt is damaged/,
   ],
   [
+    'the publisher public key missing beside its private key',
+    (dir) => (unlinkSync(join(dir, 'publisher-public.pem')), dir),
+    /publisher-public\.pem is missing beside .*publisher-private\.pem: restore it from a backup, or make it from the private key/,
+  ],
+  [
+    'the publisher private key missing beside its public key',
+    (dir) => (unlinkSync(join(dir, 'publisher-private.pem')), dir),
+    /publisher-private\.pem is missing beside .*publisher-public\.pem: restore it from a backup/,
+  ],
+  [
+    'a publisher private key that is garbage',
+    (dir) => (writeFileSync(join(dir, 'publisher-private.pem'), 'garbage'), dir),
+    /file .*publisher-private\.pem is damaged: restore it from a backup/,
+  ],
+  [
+    'a publisher private key of another kind (the RSA key)',
+    (dir) => (copyFileSync(join(dir, 'rsa-private.pem'), join(dir, 'publisher-private.pem')), dir),
+    /file .*publisher-private\.pem is damaged/,
+  ],
+  [
+    "a publisher public key that is not the private key's pair",
+    (dir) => {
+      const other = folderWith(() => undefined)
+      copyFileSync(join(other, 'publisher-public.pem'), join(dir, 'publisher-public.pem'))
+      return dir
+    },
+    /file .*publisher-public\.pem is damaged: it is not publisher-private\.pem's pair/,
+  ],
+  // A folder that holds a database is in use: what every app built with it carries is restored,
+  // never made anew.
+  [
+    'no client-id.txt beside the database',
+    (dir) => (unlinkSync(join(dir, 'client-id.txt')), dir),
+    /file .*client-id\.txt is missing, though the folder holds tavro\.db: restore it from a backup/,
+  ],
+  [
+    'neither half of the RSA pair beside the database',
+    (dir) => {
+      for (const name of ['rsa-private.pem', 'rsa-public.pem']) unlinkSync(join(dir, name))
+      return dir
+    },
+    /holds tavro\.db but neither rsa-private\.pem nor rsa-public\.pem: restore them from a backup/,
+  ],
+  [
+    'neither half of the publisher pair beside the database',
+    (dir) => {
+      for (const name of ['publisher-private.pem', 'publisher-public.pem'])
+        unlinkSync(join(dir, name))
+      return dir
+    },
+    /holds tavro\.db but neither publisher-private\.pem nor publisher-public\.pem: restore them/,
+  ],
+  [
     'a data folder that is a file',
     (dir) => {
       const file = join(dir, 'a-file')
@@ -139,6 +193,8 @@ function snapshot(dir: string): Record<string, string> {
   const files = [
     'rsa-private.pem',
     'rsa-public.pem',
+    'publisher-private.pem',
+    'publisher-public.pem',
     'client-id.txt',
     'storage-key.bin',
     'tavro.db',

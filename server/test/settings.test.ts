@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -133,7 +133,7 @@ describe('a data folder the server cannot use', () => {
 
   it('with a database file that is no database stops the start', async () => {
     const dir = freshDir()
-    mkdirSync(dir)
+    ensureDataFolder(dir)
     writeFileSync(join(dir, 'tavro.db'), 'x'.repeat(4096))
     const error = await startStack({
       logger: false,

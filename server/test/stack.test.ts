@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -92,4 +93,79 @@ describe('a busy port', () => {
       rmSync(join(dir, '..'), { recursive: true, force: true })
     },
   )
+})
+
+describe("a host that is none of this machine's", () => {
+  it.each([
+    [
+      'an address of another machine',
+      '10.99.99.99',
+      /^HOST=10\.99\.99\.99 is not an address of this machine: /,
+    ],
+    [
+      'a name that nothing resolves',
+      'nosuchhost.invalid',
+      /^HOST=nosuchhost\.invalid is no host name this machine knows: /,
+    ],
+  ])(
+    '(%s) stops the start with one line naming HOST, before anything is written',
+    async (_, host, line) => {
+      const dir = join(mkdtempSync(join(tmpdir(), 'tavro-host-')), 'data')
+      for (const ports of [
+        { port: 0, ossPort: 0 },
+        { port: 18410, ossPort: 18411 },
+      ]) {
+        const error = await startStack({
+          logger: false,
+          settings: { ...ports, host, dataDir: dir },
+        }).catch((e: unknown) => e)
+        expect(error).toBeInstanceOf(StartError)
+        expect((error as Error).message).toMatch(line)
+      }
+      expect(existsSync(dir)).toBe(false)
+      rmSync(join(dir, '..'), { recursive: true, force: true })
+    },
+  )
+})
+
+describe('a data folder that a server serves', () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'tavro-lock-'))
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }))
+  const on = (dataDir: string) => ({ dataDir, host: '127.0.0.1', port: 0, ossPort: 0 })
+
+  it('refuses a second server with one line, before it builds anything; free again once closed', async () => {
+    const dir = join(scratch, 'shared')
+    const first = await startStack({ logger: false, settings: on(dir) })
+    const builds: string[] = []
+    const second = startStack({
+      logger: false,
+      settings: on(dir),
+      buildClient: async (build) => void builds.push(build.outDir),
+    })
+    const error = await second.catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(StartError)
+    expect((error as Error).message).toBe(
+      `DATA_DIR=${dir} is served by another server already (process ${process.pid}): ` +
+        'stop that one, or give this one a data folder of its own',
+    )
+    expect(builds).toEqual([])
+    // The first one still serves.
+    expect((await fetch(`${first.apiUrl}/api/values/getContent?NodeID=2&pageIndex=1`)).status).toBe(
+      200,
+    )
+    await first.close()
+    expect(existsSync(join(dir, 'server.lock'))).toBe(false)
+    const again = await startStack({ logger: false, settings: on(dir) })
+    await again.close()
+  })
+
+  it('takes over the lock a server left when it was killed', async () => {
+    const dir = join(scratch, 'left')
+    await (await startStack({ logger: false, settings: on(dir) })).close()
+    const gone = spawnSync(process.execPath, ['-e', '']).pid
+    writeFileSync(join(dir, 'server.lock'), `${gone}\n`)
+    const stack = await startStack({ logger: false, settings: on(dir) })
+    expect(readFileSync(join(dir, 'server.lock'), 'utf8')).toBe(`${process.pid}\n`)
+    await stack.close()
+  })
 })
