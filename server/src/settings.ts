@@ -115,6 +115,13 @@ function onOff(env: Env, name: string): boolean {
   throw new StartError(`${name} must be on or off, not "${value}"`)
 }
 
+/** An http or https address with a host, as a browser is sent to it. */
+function isWebAddress(value: string): boolean {
+  if (!URL.canParse(value)) return false
+  const url = new URL(value)
+  return /^https?:$/.test(url.protocol) && url.host !== '' && value.startsWith(`${url.protocol}//`)
+}
+
 function webhookUrl(env: Env, provider: string): string {
   const value = env.SMS_WEBHOOK_URL?.trim() ?? ''
   if (provider !== 'webhook') return value
@@ -196,8 +203,10 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
   const dataDir = resolve(env.DATA_DIR || './.data')
   const smsProvider = oneOf(env, 'SMS_PROVIDER', SMS_PROVIDERS, 'console')
   const mediaBaseUrl = (env.MEDIA_BASE_URL?.trim() || '').replace(/\/+$/, '')
-  if (mediaBaseUrl && !URL.canParse(mediaBaseUrl)) {
-    throw new StartError(`MEDIA_BASE_URL must be an address such as http://example.org`)
+  if (mediaBaseUrl && !isWebAddress(mediaBaseUrl)) {
+    throw new StartError(
+      `MEDIA_BASE_URL must be an http or https address such as https://media.example.org, not "${mediaBaseUrl}"`,
+    )
   }
   return {
     port: port(env, 'PORT', 8080),

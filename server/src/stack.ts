@@ -12,6 +12,7 @@ import { buildBucket } from './objectstore/bucket.ts'
 import type { FreeSpace } from './objectstore/quota.ts'
 import { logAccess, openAccessLog } from './ops/accessLog.ts'
 import { countUploads, createMetrics } from './ops/metrics.ts'
+import { ensureBuildFolders } from './paths.ts'
 import { ensurePortsFree, listenOn } from './ports.ts'
 import { readServerSettings, type ServerSettings } from './settings.ts'
 
@@ -115,6 +116,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const data = ensureDataFolder(settings.dataDir)
     // Before anything is built or served for the folder: another server may serve it already.
     opened.push(lockDataFolder(data.dir))
+    if (options.buildClient) ensureBuildFolders(settings.appDist)
     const host = reachableHost(settings.host)
 
     const now = options.now ?? Date.now

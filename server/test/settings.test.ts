@@ -75,6 +75,12 @@ describe('settings from the environment', () => {
       { TRUST_PROXY: '10.0.0.0/33' },
       `TRUST_PROXY must be off, on or the proxies' addresses (comma-separated), not "10.0.0.0/33"`,
     ],
+    ...['ftp:/x', 'http:/media', 'media.example.org'].map(
+      (value): [Record<string, string>, string] => [
+        { MEDIA_BASE_URL: value },
+        `MEDIA_BASE_URL must be an http or https address such as https://media.example.org, not "${value}"`,
+      ],
+    ),
     [
       { METRICS_TOKEN: 'short' },
       'METRICS_TOKEN must be at least 16 printable characters without blanks',
@@ -178,17 +184,54 @@ describe('a PostgreSQL database that cannot be reached', () => {
 })
 
 describe('the server started from the command line', () => {
-  it('stops with one line naming the setting and exit status 1', async () => {
-    const failure = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/main.ts'],
-      { env: { ...process.env, PORT: 'abc' }, cwd: join(import.meta.dirname, '../..') },
-    ).catch((error: { code: number; stdout: string; stderr: string }) => error)
-    expect(failure).toMatchObject({
-      code: 1,
-      stdout: '',
-      stderr: 'Tavro cannot start: PORT must be a port number from 0 to 65535, not "abc"\n',
-    })
-    // Starting Node with tsx takes a while on a busy machine.
-  }, 60_000)
+  const notADir = join(scratch, 'plain-file')
+  writeFileSync(notADir, 'not a folder')
+  it.each([
+    [
+      'server/src/main.ts',
+      { PORT: 'abc' },
+      'PORT must be a port number from 0 to 65535, not "abc"',
+    ],
+    [
+      'server/src/main.ts',
+      { HOST: '10.99.99.99' },
+      'HOST=10.99.99.99 is not an address of this machine: ',
+    ],
+    [
+      'server/src/main.ts',
+      { HOST: 'nosuchhost.invalid' },
+      'HOST=nosuchhost.invalid is no host name this machine knows: ',
+    ],
+    [
+      'server/src/main.ts',
+      { MEDIA_BASE_URL: 'ftp:/x' },
+      'MEDIA_BASE_URL must be an http or https address',
+    ],
+    // npm start builds the client into APP_DIST first.
+    [
+      'scripts/start.ts',
+      { APP_DIST: join(notADir, 'client') },
+      `APP_DIST=${join(notADir, 'client')}: `,
+    ],
+  ])(
+    '(%s with %j) stops with one line naming it and exit status 1',
+    async (script, env, line) => {
+      const failure = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], {
+        env: {
+          ...process.env,
+          DATA_DIR: join(scratch, `command-line-${Object.keys(env).join()}`),
+          PORT: '0',
+          OSS_PORT: '0',
+          ...env,
+        },
+        cwd: join(import.meta.dirname, '../..'),
+      }).catch((error: { code: number; stdout: string; stderr: string }) => error)
+      expect(failure).toMatchObject({ code: 1, stdout: '' })
+      const { stderr } = failure as { stderr: string }
+      expect(stderr.split('\n').filter(Boolean)).toHaveLength(1)
+      expect(stderr).toContain(`Tavro cannot start: ${line}`)
+      // Starting Node with tsx takes a while on a busy machine.
+    },
+    60_000,
+  )
 })
