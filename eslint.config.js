@@ -56,6 +56,13 @@ function appZone(files, restrictions) {
   ]
 }
 
+/** The client's modules that browser tests share with it: ids, text rules, the package's form. */
+const E2E_APP_MODULES = [
+  'shell/startScreen\\.ts',
+  'shell/titles\\.ts',
+  'platform/contentUpdates/package\\.ts',
+]
+
 const platformMessage =
   'platform/ imports nothing of the app: screens reach it through its interfaces.'
 const layers = [
@@ -69,6 +76,18 @@ const layers = [
   ...appZone(
     ['app/src/platform/*/*.ts'],
     [...appWide, { regex: '^\\.\\./\\.\\./', message: platformMessage }],
+  ),
+  // The service worker's side of content updates: no DOM, and of its folder only the package.
+  ...appZone(
+    ['app/src/platform/contentUpdates/worker/*.ts'],
+    [
+      ...appWide,
+      { regex: '^\\.\\./\\.\\./', message: platformMessage },
+      {
+        regex: '^\\.\\./(?!package\\.ts$)',
+        message: 'The worker imports only its own folder and the package (../package.ts).',
+      },
+    ],
   ),
   ...appZone(under('app/src/ui'), [
     ...appWide,
@@ -89,6 +108,10 @@ const layers = [
     {
       regex: `${up(['backend'])}/`,
       message: 'shell/ imports only platform/, settings.ts and shared ui/ pieces.',
+    },
+    {
+      regex: `${up(['ui'])}/(?!(Carousel|BackButton)\\.vue$)`,
+      message: 'Of ui/, shell/ imports only the shared carousel and back button.',
     },
   ]),
   ...SUBSYSTEMS.flatMap((name) =>
@@ -112,6 +135,19 @@ const layers = [
       regex: `${up(['app', 'server'])}(/|$)`,
       message:
         'The console speaks only the newsroom API: it imports contract/, never app/ or server/.',
+    },
+  ]),
+  // Browser tests drive the app as it is built; of its sources they take only what both sides must
+  // agree on, and the types of the web services that the platform test bundles for the browser.
+  zone(under('e2e'), [
+    {
+      regex: `${up(['app'])}/(?!src/(${E2E_APP_MODULES.join('|')})$|src/platform/\\w+/web\\.ts$)`,
+      message: 'Browser tests import of app/ only the plain modules e2e/README.md lists.',
+    },
+    {
+      regex: `${up(['app'])}/src/platform/\\w+/web\\.ts$`,
+      allowTypeImports: true,
+      message: 'The platform test takes only the types of the web services it bundles.',
     },
   ]),
   zone(under('contract'), [
@@ -154,6 +190,21 @@ export default tseslint.config(
       // Props named as the backend spells its fields (NodeID, ContentId) do not survive hyphenation.
       'vue/attribute-hyphenation': 'off',
       'vue/prop-name-casing': 'off',
+    },
+  },
+  // A promise that is dropped, or handed where nothing awaits it, loses its failure: typed rules.
+  {
+    files: SOURCES,
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   // Tests build small components of their own beside the one they test.

@@ -23,8 +23,11 @@ function start(platform: Platform) {
       .then((own) => own.takeChannelChoice())
       .catch((error: unknown) => console.warn(`channel bar kept: ${(error as Error).message}`))
       .then(() => begin(true))
+      .catch(notStarted)
   }
 }
+
+const notStarted = (error: unknown) => console.error(`Tavro could not start: ${String(error)}`)
 
 function begin(ownBar: boolean) {
   const root = document.getElementById('app')!
@@ -67,6 +70,7 @@ if (runsInNativeShell()) {
       return createWebPlatform()
     })
     .then(start)
+    .catch(notStarted)
 } else {
   start(createWebPlatform())
 }

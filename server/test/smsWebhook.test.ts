@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authorisedPost, buildTestApp, getToken, type TestApp } from './helpers.ts'
@@ -30,7 +30,8 @@ const readBody = (request: IncomingMessage) =>
   })
 
 beforeAll(async () => {
-  gateway = createServer(async (request, response) => {
+  gateway = createServer((request, response) => void answer(request, response))
+  async function answer(request: IncomingMessage, response: ServerResponse) {
     const delivery: Delivery = {
       method: request.method,
       authorization: request.headers.authorization,
@@ -43,7 +44,7 @@ beforeAll(async () => {
     else if (gatewayAnswer === 'late')
       setTimeout(() => response.writeHead(200).end('{}'), WAIT_MS * 2)
     else response.writeHead(gatewayAnswer).end('{}')
-  })
+  }
   await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
   const { port } = gateway.address() as AddressInfo
   t = await buildTestApp({

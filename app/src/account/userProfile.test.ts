@@ -18,7 +18,7 @@ const STS = {
 
 let device: Fixture
 let calls: Call[]
-let answers: Record<string, () => Response>
+let answers: Record<string, () => Response | Promise<Response>>
 
 function editor(keys: Record<string, string> = IDENTITY) {
   device = setUpDevice(keys)
@@ -101,8 +101,11 @@ describe('avatar', () => {
   it('picks one picture, crops it, uploads it and records its name everywhere', async () => {
     const screen = editor()
     device.platform.picker.next.push(['blob:picked'])
+    // A backend slow to record the name: the change is over only once it has.
+    answers.modifyAvatarUrl = () =>
+      new Promise((resolve) => setTimeout(() => resolve(Response.json('成功')), 50))
     await screen.modifyUserAvatar()
-    await vi.waitFor(() => expect(messages).toContain('success:修改完成'))
+    expect(messages).toContain('success:修改完成')
     expect(device.platform.picker.asked).toEqual([
       { maxCount: 1, width: 1920, height: 1440, quality: 70 },
     ])

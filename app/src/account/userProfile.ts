@@ -120,9 +120,13 @@ export function useUserProfile(options: UserProfileOptions) {
     store.setAvatarUrl(store.aliUrl + name)
   }
 
-  /** The cropped picture goes to the image bucket, then its name to the backend. */
+  /**
+   * The cropped picture goes to the image bucket, then its name to the backend: the loading toast
+   * goes once the picture is in the bucket, and the operation ends once the name is recorded.
+   */
   function postUserImg(address: string) {
     const closeLoading = toast.loading('准备上传...')
+    let recorded: Promise<void> = Promise.resolve()
     return withAccessToken('signedInUser', (token) =>
       saveUserImg(
         token,
@@ -130,12 +134,16 @@ export function useUserProfile(options: UserProfileOptions) {
         address,
         {
           missingUserId: () => toast.fail('UserId不能空'),
-          uploaded: (name) => postmodifyUserAvatar(token, name),
+          uploaded: (name) => {
+            recorded = postmodifyUserAvatar(token, name)
+          },
           failed: () => undefined,
         },
         options.uploads,
       ).finally(() => usePlatform().picker.release(address)),
-    ).finally(closeLoading)
+    )
+      .finally(closeLoading)
+      .then(() => recorded)
   }
 
   async function cropAndUpload(picked: string) {

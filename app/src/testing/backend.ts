@@ -54,7 +54,7 @@ const grant = (token: string) =>
  * A backend that grants every token request and answers each other path from `answers` (404 for
  * the rest); gives the requests other than the token requests.
  */
-export function stubBackend(answers: Record<string, () => Response>): Call[] {
+export function stubBackend(answers: Record<string, () => Response | Promise<Response>>): Call[] {
   return fakeFetch(
     (call) => {
       if (call.path === '/token') return grant('T-new')

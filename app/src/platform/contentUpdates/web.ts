@@ -27,7 +27,7 @@ export function createWebContentUpdates(
         const message = event.data as { type?: string; release?: string } | null
         if (message?.type === INSTALLED && message.release) onInstalled(message.release)
       })
-      whenIdle(async () => {
+      const register = async () => {
         try {
           const registration = (await workers.register(workerUrl)) as
             ServiceWorkerRegistration | undefined
@@ -39,7 +39,8 @@ export function createWebContentUpdates(
         } catch (error) {
           console.warn(`content updates are off: ${(error as Error).message}`)
         }
-      })
+      }
+      whenIdle(() => void register())
     },
     // The worker answers the reloaded page from the package it has just installed.
     takeIntoUse() {
