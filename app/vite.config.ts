@@ -44,7 +44,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
-    chunkSizeWarningLimit: 250,
+    // The largest chunk is the object store's client (ali-oss, about 680 kB), a chunk of its own
+    // that the first upload downloads; the first screen's weight is held by its own budget.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       // The app's own plain modules do nothing when they are imported (the entries and the toast's
       // style sheet aside): an export that only a screen loaded later uses goes with that screen,

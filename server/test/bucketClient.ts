@@ -25,6 +25,14 @@ export function ossClient(
     endpoint: t.ossEndpoint,
     bucket: t.settings.ossBucket,
     cname: true,
+    // A test signs with exactly the credentials it gives (changed ones too): a refresh, which the
+    // client asks to be able to make, gives them again.
+    refreshSTSToken: async () => ({
+      accessKeyId: credentials.AccessKeyId,
+      accessKeySecret: credentials.AccessKeySecret,
+      stsToken: credentials.SecurityToken,
+    }),
+    refreshSTSTokenInterval: 3600_000,
     ...options,
   })
 }

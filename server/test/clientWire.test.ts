@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CommentRecord, ContentPage, ContentRecord } from '../../contract/index.ts'
+import { consoleLines } from '../../app/src/testing/console.ts'
 import { buildTestApp, createTestUser, insertContent, type TestApp } from './helpers.ts'
 
 // The client's own backend code against a real server: the wire form it sends is what the server
@@ -282,8 +283,10 @@ describe('the client against the reference backend', () => {
   it('ends quietly when the credentials are refused: no action, nothing stored', async () => {
     const { store } = freshPhone({ appId: 'unknown' })
     const action = vi.fn()
+    const logged = consoleLines()
     expect(await client.tokens.withAccessToken('signedInUser', action)).toBe(false)
     expect(action).not.toHaveBeenCalled()
     expect(store.appToken).toBe('')
+    expect(logged()).toEqual(['authorised operation ended: HTTP 400'])
   })
 })

@@ -303,6 +303,8 @@ describe('sign-in screen in its pop-up', () => {
     await wrapper.find('.user-login__code input').setValue('123456')
     await wrapper.find('.user-login__phone button').trigger('click')
     expect(wrapper.find('.user-login__count').text()).toBe('60S后可重发')
+    // The code is sent within the test, not after it against no backend.
+    await vi.waitFor(() => expect(success).toHaveBeenCalledWith('验证码已发送'))
 
     await wrapper.find('.user-login__close').trigger('click')
     expect(shown.value).toBe(false)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../settings.ts'
 import { toasts as messages } from '../testing/toasts.ts'
 import { stubBackend, type Call } from '../testing/backend.ts'
+import { consoleLines } from '../testing/console.ts'
 import { setUpDevice, type Fixture } from '../testing/device.ts'
 import { useUserProfile } from './userProfile.ts'
 
@@ -129,22 +130,32 @@ describe('avatar', () => {
       () => (answers.modifyAvatarUrl = () => Response.json('头像图片不存在', { status: 400 })),
       'fail:修改失败',
       1,
+      [],
     ],
     [
       'a crop left without a result',
       () => device.platform.cropTool.next.push(null),
       'fail:设置未完成',
       0,
+      [],
     ],
     [
       'a failed crop',
       () => device.platform.cropTool.next.push({ error: 'no' }),
       'fail:设置未完成',
       0,
+      ['crop failed: no'],
     ],
-    ['an empty UserId', () => device.platform.keyValue.write('UserId', ''), 'fail:UserId不能空', 0],
-  ])('leaves the old avatar after %s', async (_case, breakIt, message, uploads) => {
+    [
+      'an empty UserId',
+      () => device.platform.keyValue.write('UserId', ''),
+      'fail:UserId不能空',
+      0,
+      [],
+    ],
+  ])('leaves the old avatar after %s', async (_case, breakIt, message, uploads, lines) => {
     const screen = editor()
+    const logged = consoleLines()
     breakIt()
     device.platform.picker.next.push(['blob:picked'])
     await screen.modifyUserAvatar()
@@ -152,6 +163,7 @@ describe('avatar', () => {
     expect(device.store.avatarUrl).toBe('old-avatar')
     expect(device.platform.objectStore.objects.size).toBe(uploads)
     expect(device.writes.some((w) => w.startsWith('AvatarUrl='))).toBe(false)
+    expect(logged()).toEqual(lines)
   })
 
   it('shows a picker error in an alert, and a cancelled pick changes nothing', async () => {

@@ -5,6 +5,7 @@ import { installPlatform } from '../platform/index.ts'
 import { createMemoryPlatform } from '../platform/memory.ts'
 import { useStateStore } from '../shell/stateStore.ts'
 import { stubBackend } from '../testing/backend.ts'
+import { consoleLines } from '../testing/console.ts'
 import { commentRecord } from '../testing/records.ts'
 import CommentContent from './CommentContent.vue'
 import CommentInput from './CommentInput.vue'
@@ -62,30 +63,49 @@ describe('comment input', () => {
   })
 
   it.each([
-    ['added', '添加成功', ['success:添加成功'], '', 1],
-    ['refused', [400, '评论内容过长'], ['fail:评论内容过长'], '  <b>好</b>  ', 0],
-    ['refused with a success status', '评论内容过长', ['success:评论内容过长'], '  <b>好</b>  ', 0],
-    ['failed', 500, [], '  <b>好</b>  ', 0],
-    ['failed with an error object', [403, { error: 'forbidden' }], [], '  <b>好</b>  ', 0],
-  ] as const)('%s: toast, text and update', async (_name, answer, shown, textAfter, updates) => {
-    const sent = backend(answer)
-    const wrapper = input(true)
-    await wrapper.find('textarea').setValue('  <b>好</b>  ')
-    await wrapper.find('.send').trigger('click')
-    await flushPromises()
-    expect(sent[0]?.query.get('Content')).toBe('  <b>好</b>  ')
-    expect([...(sent[0]?.query.keys() ?? [])]).toEqual([
-      'NodeId',
-      'ContentId',
-      'UserName',
-      'Content',
-      'UserId',
-      'AvatarUrl',
-    ])
-    expect(toasts).toEqual(shown)
-    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe(textAfter)
-    expect(wrapper.emitted('update') ?? []).toHaveLength(updates)
-  })
+    ['added', '添加成功', ['success:添加成功'], '', 1, []],
+    ['refused', [400, '评论内容过长'], ['fail:评论内容过长'], '  <b>好</b>  ', 0, []],
+    [
+      'refused with a success status',
+      '评论内容过长',
+      ['success:评论内容过长'],
+      '  <b>好</b>  ',
+      0,
+      [],
+    ],
+    ['failed', 500, [], '  <b>好</b>  ', 0, ['authorised operation ended: HTTP 500']],
+    [
+      'failed with an error object',
+      [403, { error: 'forbidden' }],
+      [],
+      '  <b>好</b>  ',
+      0,
+      ['authorised operation ended: HTTP 403'],
+    ],
+  ] as const)(
+    '%s: toast, text and update',
+    async (_name, answer, shown, textAfter, updates, lines) => {
+      const sent = backend(answer)
+      const logged = consoleLines()
+      const wrapper = input(true)
+      await wrapper.find('textarea').setValue('  <b>好</b>  ')
+      await wrapper.find('.send').trigger('click')
+      await flushPromises()
+      expect(sent[0]?.query.get('Content')).toBe('  <b>好</b>  ')
+      expect([...(sent[0]?.query.keys() ?? [])]).toEqual([
+        'NodeId',
+        'ContentId',
+        'UserName',
+        'Content',
+        'UserId',
+        'AvatarUrl',
+      ])
+      expect(toasts).toEqual(shown)
+      expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe(textAfter)
+      expect(wrapper.emitted('update') ?? []).toHaveLength(updates)
+      expect(logged()).toEqual(lines)
+    },
+  )
 })
 
 describe('comment pages', () => {

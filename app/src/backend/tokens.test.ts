@@ -3,6 +3,7 @@ import type { MemoryPlatform } from '../platform/memory.ts'
 import type { StateStore } from '../shell/stateStore.ts'
 import { parseDateTime } from '../shell/time.ts'
 import { tokenEndpoint } from '../testing/backend.ts'
+import { consoleLines } from '../testing/console.ts'
 import { setUpDevice } from '../testing/device.ts'
 import { plainDecimal, randomText } from './randomText.ts'
 import { reusableToken, withAccessToken } from './tokens.ts'
@@ -81,9 +82,11 @@ describe('token reuse', () => {
       vi.fn(async () => new Response('{"error":"invalid_client"}', { status: 400 })),
     )
     const action = vi.fn()
+    const logged = consoleLines()
     expect(await withAccessToken('signedInUser', action)).toBe(false)
     expect(action).not.toHaveBeenCalled()
     expect(store.appToken).toBe('')
+    expect(logged()).toEqual(['authorised operation ended: HTTP 400'])
   })
 
   it('chooses the credentials by sign-in state', async () => {

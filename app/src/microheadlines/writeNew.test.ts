@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { stubBackend, type Call } from '../testing/backend.ts'
+import { consoleLines } from '../testing/console.ts'
 import { installPlatform } from '../platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory.ts'
 import { useStateStore, type StateStore } from '../shell/stateStore.ts'
@@ -180,6 +181,7 @@ describe('sending', () => {
 
   it('gives up a failed upload, keeping text and pictures, and a retry uploads under new names', async () => {
     const { screen, hidden } = composer()
+    const logged = consoleLines()
     screen.message.value = '晚霞'
     pick(screen, blobs(2))
     platform.objectStore.uploadFailure = 'AccessDenied'
@@ -198,6 +200,12 @@ describe('sending', () => {
     await settle()
     expect(posts()[0]?.query.get('content')).toBe('晚霞')
     expect(hidden.count).toBe(1)
+    // The retry signs with the credentials the first try got.
+    expect(logged()).toEqual([
+      'upload failed: AccessDenied',
+      'upload failed: AccessDenied',
+      'aliStsToken有效',
+    ])
   })
 
   it('gives up after 60 s when an upload has not finished; its late finish posts nothing', async () => {
@@ -235,13 +243,25 @@ describe('sending', () => {
       'a refusal',
       () => Response.json('发布过于频繁，请稍后再试', { status: 429 }),
       '发布过于频繁，请稍后再试',
+      ['insertHotNews failed: HTTP 429', 'insertHotNews refused: 发布过于频繁，请稍后再试'],
     ],
-    ['another answer', () => Response.json('失败'), '发布失败，请重试'],
-    ['a failed call', () => new Response('', { status: 500 }), '发布失败，请重试'],
+    [
+      'another answer',
+      () => Response.json('失败'),
+      '发布失败，请重试',
+      ['insertHotNews refused: 失败'],
+    ],
+    [
+      'a failed call',
+      () => new Response('', { status: 500 }),
+      '发布失败，请重试',
+      ['insertHotNews failed: HTTP 500'],
+    ],
   ])(
     'gives the post back after %s, closed at once as for any post',
-    async (_case, answer, shown) => {
+    async (_case, answer, shown, lines) => {
       postAnswer = answer
+      const logged = consoleLines()
       const { screen, hidden } = composer()
       screen.message.value = '江边'
       pick(screen, blobs(2))
@@ -255,6 +275,7 @@ describe('sending', () => {
         7,
       ])
       expect(platform.picker.released).toEqual([])
+      expect(logged()).toEqual(lines)
     },
   )
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { keepResumePoint } from './contentUpdates.ts'
 import { RESUME_WITHIN_MS, takeResumePoint } from './resume.ts'
+import { consoleLines } from '../testing/console.ts'
 
 function session(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial))
@@ -50,8 +51,10 @@ describe('coming back after an update', () => {
       },
       removeItem: () => undefined,
     }
+    const logged = consoleLines()
     expect(() => keepResumePoint({ path: '/news', channel: 3 }, refused, NOW)).not.toThrow()
     expect(takeResumePoint(refused, NOW)).toBeUndefined()
     expect(takeResumePoint(undefined, NOW)).toBeUndefined()
+    expect(logged()).toEqual(['resume point not kept: SecurityError'])
   })
 })

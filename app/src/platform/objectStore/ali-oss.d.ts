@@ -12,6 +12,13 @@ declare module 'ali-oss' {
     timeout?: number | string
     /** Ms added to the clock that requests are dated by (the client sets it from the store's time). */
     amendTimeSkewed?: number
+    /** New temporary credentials, asked for once `refreshSTSTokenInterval` ms have passed. */
+    refreshSTSToken?: () => Promise<{
+      accessKeyId: string
+      accessKeySecret: string
+      stsToken: string
+    }>
+    refreshSTSTokenInterval?: number
   }
   interface ClientResponse {
     status: number
