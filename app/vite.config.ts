@@ -2,12 +2,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig } from 'vite'
+import { defineConfig, type UserConfig } from 'vite'
 import { appSourcesPlugin } from '../scripts/appSources.ts'
 import { earlyPagePlugin } from '../scripts/earlyPage.ts'
 import { fontFilesPlugin } from '../scripts/fontFiles.ts'
 import { glyphSpritePlugin } from '../scripts/glyphSprite.ts'
 import { precompressPlugin } from '../scripts/precompress.ts'
+import { dataFolderClientEnv } from '../scripts/devSettings.ts'
 import { buildPublicKey, PUBLIC_KEY_CONSTANT } from '../scripts/publicKey.ts'
 import { startScreenPlugin } from '../scripts/startScreen.ts'
 import { glyphNames } from './src/services/serviceGrid.ts'
@@ -18,7 +19,7 @@ const ownPlainModule = (id: string) =>
   /\/app\/src\/.+\.ts$/.test(id) && !/\/app\/src\/(main|entry-server|ui\/toast)\.ts$/.test(id)
 const backend = process.env.TAVRO_BACKEND ?? 'http://localhost:8080'
 
-export default defineConfig({
+const config = (): UserConfig => ({
   root,
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   define: { [PUBLIC_KEY_CONSTANT]: JSON.stringify(buildPublicKey()) },
@@ -60,4 +61,18 @@ export default defineConfig({
       ['/api', '/token', '/upload', '/LumoVideo', '/dev'].map((path) => [path, backend]),
     ),
   },
+})
+
+export default defineConfig(({ command }) => {
+  // A dev server runs against the backend of the data folder, with its keys and bucket.
+  if (command === 'serve') {
+    const { settings, missing } = dataFolderClientEnv()
+    Object.assign(process.env, settings)
+    if (missing.length > 0) {
+      console.warn(
+        `${missing.join(', ')} not in the data folder yet: start the backend once (npm start) for sign-in to work`,
+      )
+    }
+  }
+  return config()
 })
