@@ -39,10 +39,16 @@ export interface TestAppOptions {
   sharing?: TestApp
 }
 
-/** The data folder of a second server: the first one's keys and client identifier, copied. */
+/** The data folder of a second server: the first one's key pairs and client identifier, copied. */
 function copiedDataFolder(from: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'tavro-second-'))
-  for (const file of ['rsa-private.pem', 'rsa-public.pem', 'client-id.txt', 'storage-key.bin']) {
+  const keys = [
+    'rsa-private.pem',
+    'rsa-public.pem',
+    'publisher-private.pem',
+    'publisher-public.pem',
+  ]
+  for (const file of [...keys, 'client-id.txt', 'storage-key.bin']) {
     copyFileSync(join(from, file), join(dir, file))
   }
   return dir

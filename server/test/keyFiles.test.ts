@@ -110,7 +110,7 @@ const CASES: Array<[string, (dir: string) => string, RegExp]> = [
   [
     "a publisher public key that is not the private key's pair",
     (dir) => {
-      const other = folderWith(() => undefined)
+      const other = ensureDataFolder(join(scratch, 'another-pair')).dir
       copyFileSync(join(other, 'publisher-public.pem'), join(dir, 'publisher-public.pem'))
       return dir
     },
