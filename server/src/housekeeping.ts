@@ -41,7 +41,7 @@ export function scheduleHousekeeping(app: FastifyInstance): void {
   }
   app.addHook('onReady', async () => {
     await run()
-    timer = setInterval(run, PURGE_INTERVAL_MS).unref()
+    timer = setInterval(() => void run(), PURGE_INTERVAL_MS).unref()
   })
   // A purge under way ends before the database closes.
   app.addHook('onClose', async () => {
