@@ -96,7 +96,7 @@ describe('installed and offline', () => {
     await page.reload()
     const notices = page.locator('.news-page .offline-notice')
     await expect.poll(() => notices.count()).toBe(11)
-    insertContent(stack.db, { NodeID: 4, Title: '网络恢复了', AddDate: isoChina(Date.now()) })
+    await insertContent(stack.db, { NodeID: 4, Title: '网络恢复了', AddDate: isoChina(Date.now()) })
 
     // Nothing touched: the connection alone brings every first page.
     await context.setOffline(false)
