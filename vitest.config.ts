@@ -6,6 +6,10 @@ import { defineConfig } from 'vitest/config'
 // Time-zone dependent helpers are tested in a fixed zone.
 process.env.TZ = 'Asia/Shanghai'
 
+// A timeout tells a test that hangs, not one that is slow (speed is the benchmarks'): on a machine
+// that several test runs share, a test of a second alone takes ten, and a server's start longer.
+const BUSY_MACHINE = { testTimeout: 30_000, hookTimeout: 60_000 }
+
 export default defineConfig({
   test: {
     projects: [
@@ -13,6 +17,7 @@ export default defineConfig({
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
         test: {
           name: 'app',
+          ...BUSY_MACHINE,
           include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts', 'newsroom/src/**/*.test.ts'],
           environment: 'jsdom',
           // Vant's modules import their CSS; inlined, they go through Vite, which handles it.
@@ -22,6 +27,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          ...BUSY_MACHINE,
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
         },
@@ -30,12 +36,11 @@ export default defineConfig({
       {
         test: {
           name: 'server-postgres',
+          ...BUSY_MACHINE,
           include: ['server/**/*.test.ts'],
           environment: 'node',
           env: { TAVRO_TEST_DATABASE: 'postgres' },
           globalSetup: ['server/test/postgresSetup.ts'],
-          // The server's own start takes longer with a database of its own to make.
-          hookTimeout: 30_000,
         },
       },
     ],

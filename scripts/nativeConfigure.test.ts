@@ -31,7 +31,8 @@ beforeAll(async () => {
     copy,
     join(ROOT, 'server/static'),
   )
-}, 60_000)
+  // Every launcher icon and launch screen is drawn: minutes on a busy machine.
+}, 180_000)
 afterAll(() => rmSync(copy, { recursive: true, force: true }))
 
 describe('configuring the native projects for a release', () => {

@@ -152,7 +152,7 @@ describe('a disk running full', () => {
       },
     )
     expect(comment.body).toBe('添加成功')
-  }, 20_000)
+  }, 60_000)
 })
 
 describe('the upload settings', () => {
