@@ -43,11 +43,37 @@ async function inFixedColour(page: Page, target: string): Promise<boolean> {
   )
 }
 
+// Counts the animations and transitions that start from now on, as a string that runs in the page.
+const COUNT_MOVES = `(() => {
+  const count = () => window.__moves++
+  window.__moves = 0
+  for (const type of ['animationstart', 'transitionstart']) document.addEventListener(type, count, true)
+  window.__stopCounting = () => {
+    for (const type of ['animationstart', 'transitionstart']) document.removeEventListener(type, count, true)
+    return window.__moves
+  }
+})()`
+
+/**
+ * axe's findings on the page at rest: a toast still fading in or out is drawn in colours it does
+ * not keep, and axe would measure those. An analysis during which something began to move (a
+ * toast's time ran out while axe was reading the page) is made again once it is at rest.
+ */
+async function findingsAtRest(page: Page) {
+  for (let attempt = 1; ; attempt++) {
+    await animationsEnded(page)
+    await page.evaluate(COUNT_MOVES)
+    const { violations } = await new AxeBuilder({ page }).analyze()
+    const moved = await page.evaluate(() =>
+      (window as unknown as { __stopCounting(): number }).__stopCounting(),
+    )
+    if (moved === 0 || attempt === 5) return violations
+  }
+}
+
 /** Runs axe-core over the page and fails on any serious or critical finding on `screen`. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // A toast still fading out is drawn in colours it does not keep, and axe would measure those.
-  await animationsEnded(page)
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  const violations = await findingsAtRest(page)
   const findings: Finding[] = []
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
