@@ -8,6 +8,7 @@ import {
   PHONE,
   startStack,
   steady,
+  watchWire,
   type Stack,
 } from './support.ts'
 import { drag, pullDown } from './touch.ts'
@@ -22,6 +23,8 @@ const CHANNEL_NODES = ['2', '3', '4', '5', '7', '8', '9', '10', '11', '12', '90'
 const FAILED_TEXT = '加载失败，点击重新加载'
 /** Pictures load once their box's top is above this line: 1.3 screen heights. */
 const LOOK_AHEAD_LINE = 1.3 * PHONE.viewport.height
+
+const isPicture = (request: Request) => request.resourceType() === 'image'
 
 /** The query of a getContent request, or undefined for any other request. */
 function contentQuery(request: Request) {
@@ -88,7 +91,8 @@ function boxAddresses(record: ContentRecord): string[] {
 describe('news tab', () => {
   it('starts eleven channel lists, shows page 1 of "推荐" and loads only the pictures in reach', async () => {
     const { page, requests, errors } = await openNews()
-    await page.waitForLoadState('networkidle')
+    // The pictures in reach are asked for once the browser has seen their boxes come near.
+    await watchWire(page, isPicture).quiet()
 
     const asked = requests.map(contentQuery).filter((query) => query !== undefined)
     expect(asked.map(({ node }) => node).sort()).toEqual([...CHANNEL_NODES].sort())
@@ -126,14 +130,20 @@ describe('news tab', () => {
 
   it('shows every picture that has loaded, after flicking "推荐" to its end', async () => {
     const { page, cdp } = await openNews()
+    const pictureWire = watchWire(page, isPicture)
     const list = slide(page, 0)
-    for (let flick = 0; flick < 80 && !(await list.getByText('没有更多了').count()); flick++) {
+    const endMark = list.getByText('没有更多了')
+    // The mark comes with the last page, below the screen: the list is at its end once it shows.
+    const atEnd = async () =>
+      (await endMark.count()) > 0 &&
+      (await endMark.evaluate((mark) => mark.getBoundingClientRect().bottom <= innerHeight))
+    for (let flick = 0; flick < 80 && !(await atEnd()); flick++) {
       await drag(cdp, [187, 550], [187, 150], { steps: 6, ms: 72 })
       // The next flick comes once the list has stopped (and perhaps asked for its next page).
       await steady(list.locator('.paged-list'))
     }
-    await list.getByText('没有更多了').waitFor()
-    await page.waitForLoadState('networkidle')
+    expect(await atEnd()).toBe(true)
+    await pictureWire.quiet()
     const pictures = await list.locator('img.lazy-picture__image').evaluateAll((images) =>
       (images as HTMLImageElement[])
         .filter((image) => !image.src.endsWith('static/img/loading.png'))
