@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, ref } from 'vue'
+import { effectScope, nextTick, ref } from 'vue'
 import { installPlatform } from '../platform/index.ts'
 import { createMemoryPlatform } from '../platform/memory.ts'
 import { keepFirstPage, KEPT_PAGE_CHARS, leadingWithin, readKeptPage } from './keptPages.ts'
@@ -244,6 +244,22 @@ describe('the kept first page', () => {
     window.dispatchEvent(new Event('online'))
     await paged.list.loadNext()
     expect(backend.state.asked).toBe(4)
+  })
+
+  it('waits for the connection no more once its screen has gone', async () => {
+    keepFirstPage('news/8', page('old-'))
+    const backend = channel(() => page('fresh-'))
+    backend.state.online = false
+    const scope = effectScope()
+    const paged = scope.run(() =>
+      usePagedPages({ ...base, keep: () => 'news/8', fetchPage: backend.fetchPage }),
+    )!
+    await vi.waitFor(() => expect(paged.kept.value).toHaveLength(5))
+    scope.stop()
+    backend.state.online = true
+    window.dispatchEvent(new Event('online'))
+    await Promise.resolve()
+    expect(backend.state.asked).toBe(1)
   })
 
   it('stays out of the way of pages held, and of lists that keep nothing', async () => {

@@ -1,4 +1,4 @@
-import { onScopeDispose, ref, watch, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { keepFirstPage, readKeptPage } from './keptPages.ts'
 import { whenOnline } from './online.ts'
 import { usePagedList, wait, type PageCounts, type PagedList } from './pagedList.ts'
@@ -100,7 +100,8 @@ export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
 
   /** Stops waiting for the connection to come back. */
   let stopWaiting = () => {}
-  onScopeDispose(() => stopWaiting())
+  // A screen's list stops waiting when the screen goes (outside any scope there is no screen).
+  if (getCurrentScope()) onScopeDispose(() => stopWaiting())
 
   function received(page: number, records: T[]): void {
     const name = options.keep?.()
