@@ -113,10 +113,13 @@ describe('the index page with the first screen drawn', () => {
       await new Promise((resolve) => setTimeout(resolve, 50))
       return { markup: origin + ' at ' + arguments[2] + ' #' + globalThis.drawingsMade, data: '' }`)
     const made = () => (globalThis as { drawingsMade?: number }).drawingsMade ?? 0
-    const before = made()
     const start = (host = 'news.test') => t.app.inject({ url: '/', headers: { host } })
     const drawnAs = async (host?: string) =>
       /<div id="app">(.*?)<\/div>/.exec((await start(host)).body)?.[1]
+    // The drawing's module and the content page are loaded once, by a start for another address:
+    // on a busy machine their first load alone can outlast the drawing's deadline.
+    await expect.poll(() => drawnAs('warm.test')).toMatch(/^http:\/\/warm\.test at /)
+    const before = made()
 
     // Early in a minute, so that the burst and the next start share it.
     const now = t.clock.now()
