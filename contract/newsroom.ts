@@ -1,4 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts'
+import { AGREEMENT_MAX_CHARS, AGREEMENT_NAMES } from './requests.ts'
 
 // The newsroom API under /newsroom/api/, which the editors' console speaks: JSON bodies and
 // answers, a session cookie and the CSRF token it answers at sign-in (sent back in X-CSRF-Token
@@ -304,3 +305,26 @@ export type Editor = FromSchema<typeof editorSchema>
 
 /** An editor's name: letters, digits, ".", "_" and "-", so that it reads the same everywhere. */
 export const EDITOR_NAME = /^[\p{L}\p{N}._-]{1,32}$/u
+
+/** An agreement the phone's sign-in screen names, as the console edits it. */
+export const agreementEditSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'title', 'text', 'own'],
+  properties: {
+    name: { type: 'string', enum: AGREEMENT_NAMES },
+    title: { type: 'string' },
+    text: { type: 'string' },
+    /** The newsroom's own text (in the data folder) rather than the default of the server. */
+    own: { type: 'boolean' },
+  },
+} as const
+export type AgreementEdit = FromSchema<typeof agreementEditSchema>
+
+/** The newsroom's own text; refused with a reason when blank or longer than the limit. */
+export const agreementBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['text'],
+  properties: { text: { type: 'string', maxLength: 2 * AGREEMENT_MAX_CHARS } },
+} as const

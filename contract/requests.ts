@@ -87,6 +87,9 @@ export const removeCollectionQuery = {
 /** The texts a reader agrees to at sign-in. */
 export const AGREEMENT_NAMES = ['user', 'privacy'] as const
 
+/** A text longer than this is no agreement a reader can take in on a phone. */
+export const AGREEMENT_MAX_CHARS = 100_000
+
 export const getAgreementQuery = {
   type: 'object',
   required: ['name'],

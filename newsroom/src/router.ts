@@ -57,6 +57,11 @@ const routes: RouteRecordRaw[] = [
   },
   { path: '/audit', component: () => import('./views/AuditLog.vue'), meta: { title: '操作记录' } },
   {
+    path: '/agreements',
+    component: () => import('./views/Agreements.vue'),
+    meta: { allowed: may.manageEditors, title: '协议文本' },
+  },
+  {
     path: '/editors',
     component: () => import('./views/EditorAccounts.vue'),
     meta: { allowed: may.manageEditors, title: '编辑账号' },

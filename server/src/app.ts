@@ -34,7 +34,7 @@ import { createModerationRepo, type ModerationRepo } from './db/moderationRepo.t
 import { createPostRepo, type PostRepo } from './db/postRepo.ts'
 import { createSmsRepo, type SmsRepo } from './db/smsRepo.ts'
 import { createTokenRepo, type TokenRepo } from './db/tokenRepo.ts'
-import { agreementRoutes } from './routes/agreements.ts'
+import { agreementFiles, agreementRoutes, type Agreements } from './routes/agreements.ts'
 import { commentReadRoutes, commentWriteRoutes } from './routes/comments.ts'
 import { contentRoutes } from './routes/content.ts'
 import { devOutboxRoutes } from './routes/devOutbox.ts'
@@ -86,6 +86,8 @@ declare module 'fastify' {
     settings: ServerSettings
     sms: SmsProvider
     metrics: Metrics
+    /** The user agreement and the privacy policy, as the phones get them and the console keeps them. */
+    agreements: Agreements
     /** The clock every expiry is measured with. */
     now: Clock
   }
@@ -136,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', createSmsProvider(settings, options.printLine))
   const metrics = options.metrics ?? createMetrics()
   app.decorate('metrics', metrics)
+  app.decorate('agreements', agreementFiles(data.dir))
   app.decorate('repos', {
     content: createContentRepo(
       db,

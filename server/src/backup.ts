@@ -38,7 +38,7 @@ const KEY_FILES = [
   'publisher-public.pem',
 ]
 /** The folders whose files are kept as they are. */
-const FOLDERS = ['bucket', 'bucket-meta', 'media']
+const FOLDERS = ['bucket', 'bucket-meta', 'media', 'agreements']
 /** Files that only their owner may read, as the server made them. */
 const PRIVATE = new Set(['rsa-private.pem', 'storage-key.bin', 'publisher-private.pem', 'tavro.db'])
 

@@ -67,6 +67,7 @@ beforeAll(async () => {
     contentType: 'image/jpeg',
     meta: { width: '640' },
   })
+  t.app.agreements.save('privacy', '本社隐私条款\n\n只保存手机号。')
 }, 60_000)
 afterAll(async () => {
   await t.close()
@@ -98,6 +99,9 @@ describe('backing up and restoring a data folder', () => {
       expect((await stack.app.inject({ url: picture })).rawPayload).toEqual(JPEG)
       const object = await fetch(`${stack.bucketUrl}7-1712916000007.jpeg`)
       expect([object.status, object.headers.get('x-oss-meta-width')]).toEqual([200, '640'])
+      // The newsroom's own agreement text, not the default.
+      const privacy = await stack.app.inject({ url: '/api/values/getAgreement?name=privacy' })
+      expect(privacy.json()).toMatchObject({ Text: '本社隐私条款\n\n只保存手机号。' })
       // The same keys: a secret made for the old server's key gets a token from the new one, and
       // builds are signed with the same publisher key.
       const token = await postToken(stack.app, {

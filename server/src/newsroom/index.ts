@@ -5,6 +5,7 @@ import { pageParam } from '../../../contract/index.ts'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync } from 'node:fs'
 import { cacheHeaders } from '../cacheHeaders.ts'
+import { agreementRoutes } from './agreementRoutes.ts'
 import { articleRoutes } from './articleRoutes.ts'
 import { editorRoutes } from './editorRoutes.ts'
 import { importRoutes } from './importRoutes.ts'
@@ -118,6 +119,7 @@ export const newsroomRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     await api.register(articleRoutes)
     await api.register(moderationRoutes)
     await api.register(importRoutes)
+    await api.register(agreementRoutes)
 
     await api.register(readingRoutes)
   })
