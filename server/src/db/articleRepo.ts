@@ -1,4 +1,9 @@
-import type { Article, ArticlePage, ArticleStatus } from '../../../contract/newsroom.ts'
+import {
+  articleSchema,
+  type Article,
+  type ArticlePage,
+  type ArticleStatus,
+} from '../../../contract/newsroom.ts'
 import type { CheckedArticle } from '../newsroom/articleCheck.ts'
 
 /** An article's fields as they are stored: its publication time worked out. */
@@ -8,25 +13,8 @@ import type { Db } from './index.ts'
 
 export const ARTICLE_PAGE_SIZE = 20
 
-const COLUMNS = [
-  'ID',
-  'NodeID',
-  'Title',
-  'Source',
-  'Layout',
-  'Content',
-  'ImageUrl',
-  'ImageTwoUrl',
-  'ImageThreeUrl',
-  'VideoUrl',
-  'AddDate',
-  'Status',
-  'PublishAt',
-  'Hits',
-  'Comments',
-  'UpdatedAt',
-  'UpdatedBy',
-] as const
+// The console's article record is the schema's: every field it requires is a column.
+const COLUMNS = articleSchema.required
 
 export interface ArticleFilter {
   NodeID?: number
