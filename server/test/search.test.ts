@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NEWS_LAYOUTS, type ContentRecord } from '../../contract/index.ts'
 import { createContentRepo, PAGE_SIZE, type ContentRepo } from '../src/db/contentRepo.ts'
 import { openDatabase, type Database } from '../src/db/index.ts'
+import { searchHits } from '../src/db/search.ts'
 import { freshPostgres, openTestDatabase, TEST_DIALECT } from './databases.ts'
 import { insertContent } from './helpers.ts'
 
@@ -14,14 +15,16 @@ import { insertContent } from './helpers.ts'
 // Few characters, so that texts are found often: letters of both cases, LIKE's and FTS5's own
 // signs, a blank, Chinese characters and an emoji.
 const ALPHABET = ['a', 'A', 'b', '%', '_', '\\', '"', '*', ' ', '城', '市', '新', '闻', '😀']
-const title = fc.array(fc.constantFrom(...ALPHABET), { maxLength: 8 }).map((cs) => cs.join(''))
+const title = fc.array(fc.constantFrom(...ALPHABET), { maxLength: 10 }).map((cs) => cs.join(''))
 const text = fc
-  .array(fc.constantFrom(...ALPHABET), { minLength: 1, maxLength: 4 })
+  .array(fc.constantFrom(...ALPHABET), { minLength: 1, maxLength: 7 })
   .map((cs) => cs.join(''))
 // Dates that tie to the second, as records published together do.
 const addDate = fc
   .integer({ min: 0, max: 40 })
   .map((minute) => `2024-03-0${1 + (minute % 3)}T08:${String(minute).padStart(2, '0')}:00+08:00`)
+/** A phrase longer than what a search counts through the places of its trigrams. */
+const LONG = '江边的大桥今天通车了，市民们沿着江岸散步看风景'
 const LAYOUTS = [...NEWS_LAYOUTS, '3', '纯文本']
 const layout = fc.constantFrom(...LAYOUTS)
 /** The time Search is asked at; an article published for a later one is not found yet. */
@@ -55,6 +58,8 @@ function expected(rows: Row[], query: string, pageIndex: number) {
   return {
     PageCount: Math.ceil(found.length / PAGE_SIZE),
     ids: found.slice(start, start + PAGE_SIZE).map((row) => row.ID),
+    // Exactly, not only as pages: a count one off mostly gives the same page count.
+    count: found.length,
   }
 }
 
@@ -81,7 +86,9 @@ async function allRows(): Promise<Row[]> {
 
 async function answer(query: string, pageIndex: number) {
   const page = await repo.search(query, pageIndex)
-  return { PageCount: page.PageCount, ids: page.ContentList.map((r: ContentRecord) => r.ID) }
+  const offset = (pageIndex - 1) * PAGE_SIZE
+  const { count } = await searchHits(database.db, database.dialect, query, offset, PAGE_SIZE, NOW)
+  return { PageCount: page.PageCount, ids: page.ContentList.map((r: ContentRecord) => r.ID), count }
 }
 
 describe('Search through its indexes', () => {
@@ -135,7 +142,9 @@ describe('Search through its indexes', () => {
           // Texts that are in titles, and texts that may not be.
           const held = rows.flatMap((row) => {
             const cs = [...row.Title]
-            return cs.length ? [cs.slice(1, 3).join('') || cs[0]!, cs.slice(0, 4).join('')] : []
+            return cs.length
+              ? [cs.slice(1, 3).join('') || cs[0]!, cs.slice(0, 4).join(''), cs.slice(2).join('')]
+              : []
           })
           for (const query of [...queries, ...held]) {
             for (const pageIndex of [1, 2]) {
@@ -152,18 +161,20 @@ describe('Search through its indexes', () => {
   }, 60_000)
 
   it.each([
-    ['one character', '市'],
-    ['two characters', '城市'],
-    ['three characters', '新城市'],
-    ['many characters', '新城市里的新闻'],
+    ['one character', '市', 2],
+    ['two characters', '城市', 2],
+    ['three characters', '新城市', 2],
+    ['many characters', '新城市里的新闻', 2],
+    ['more characters than a search joins places for', `新闻，${LONG}`.slice(0, 26), 2],
+    ['a long text no title holds', `${LONG}。`, 0],
   ])(
     'pages %s over many records, newest first, with every page counted',
-    async (_name, query) => {
+    async (_name, query, pages) => {
       await database.db.deleteFrom('content').execute()
       for (let i = 0; i < 25; i++) {
         const minute = String(i % 20).padStart(2, '0')
         await insertContent(database.db, {
-          Title: i % 3 ? `第${i}条 新城市里的新闻` : `第${i}条 别的消息`,
+          Title: i % 3 ? `第${i}条 新城市里的新闻，${LONG}` : `第${i}条 别的消息`,
           AddDate: `2024-03-01T09:${minute}:00+08:00`,
           Layout: NEWS_LAYOUTS[i % NEWS_LAYOUTS.length],
         })
@@ -172,10 +183,30 @@ describe('Search through its indexes', () => {
       for (const pageIndex of [1, 2, 3]) {
         expect(await answer(query, pageIndex)).toEqual(expected(rows, query, pageIndex))
       }
-      expect((await answer(query, 1)).PageCount).toBe(2)
+      expect((await answer(query, 1)).PageCount).toBe(pages)
     },
     30_000,
   )
+
+  it('counts a text only where all of it stands in a title, not where its pieces do', async () => {
+    await database.db.deleteFrom('content').execute()
+    // Titles that hold every trigram of a text apart, or all but its last character.
+    const titles = [
+      '跨江大道通往长江大桥',
+      '跨江大桥',
+      '跨江大',
+      '江大桥',
+      '新跨江大桥通车',
+      '跨江大桥跨江大桥',
+    ]
+    for (const [i, Title] of titles.entries()) {
+      await insertContent(database.db, { Title, AddDate: `2024-03-01T09:0${i}:00+08:00` })
+    }
+    const rows = await allRows()
+    for (const query of ['跨江大桥', '跨江大桥通', '江大道通往长江大桥', '桥跨江大']) {
+      expect(await answer(query, 1), query).toEqual(expected(rows, query, 1))
+    }
+  })
 
   it('pages a text that most titles hold, with what readers may not see left out', async () => {
     await database.db.deleteFrom('content').execute()
