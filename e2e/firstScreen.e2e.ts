@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   FIRST_SCREEN_BUDGET,
@@ -15,7 +16,7 @@ import { titleReplace } from '../app/src/shell/titles.ts'
 import type { ContentPage } from '../contract/index.ts'
 import { isoChina } from '../server/src/clock.ts'
 import { insertContent } from '../server/test/helpers.ts'
-import { holdRequests, openDrawn, startStack, type Stack } from './support.ts'
+import { everyChannelDrawn, holdRequests, openDrawn, startStack, type Stack } from './support.ts'
 import { drag } from './touch.ts'
 
 // The first screen's weight and order. Sizes are those the server sends, so they hold on any
@@ -28,11 +29,28 @@ beforeAll(async () => {
 afterAll(() => stack.close())
 
 // A string, so that it runs as it stands in the page: the time the first titles are in the page.
-const TITLES_AT = `new MutationObserver((_, observer) => {
+// The page keeps the timing of every file it asks for at its start, not only of the first 250.
+const TITLES_AT = `performance.setResourceTimingBufferSize(1000)
+new MutationObserver((_, observer) => {
   if (document.querySelectorAll(${JSON.stringify(FIRST_TITLES)}).length < 10) return
   window.__titlesAt = performance.now()
   observer.disconnect()
 }).observe(document, { childList: true, subtree: true })`
+
+/** The early request of the index page: page 1 of "推荐". */
+const FIRST_PAGE = '/api/values/getContent?NodeID=2&pageIndex=1'
+
+/**
+ * The getContent addresses the page on screen has been answered on, from its own timeline: the
+ * page opened last, where `openDrawn` opened it more than once.
+ */
+const contentAsked = (page: Page) =>
+  page.evaluate(() =>
+    performance.getEntriesByType('resource').flatMap((entry) => {
+      const { pathname, search } = new URL(entry.name)
+      return pathname === '/api/values/getContent' ? [pathname + search] : []
+    }),
+  )
 
 describe('first screen', () => {
   it('stays within its budget of gzipped JS and CSS; every file of it goes out compressed', async () => {
@@ -61,12 +79,18 @@ describe('first screen', () => {
   it('asks for page 1 of "推荐" once, before the app has come, and for nothing of a later screen before its titles', async () => {
     const { page, context, errors } = await stack.newPhone()
     await context.addInitScript(TITLES_AT)
+    // While the app's scripts are held, what the page asks for, the index page asked for itself.
+    const scripts = await holdRequests(page, '**/assets/*.js')
     await openDrawn(page)
+    await expect.poll(() => contentAsked(page)).toEqual([FIRST_PAGE])
+    scripts.release()
+    // Every channel shows its first page once the start is over: a list that asked for that page
+    // itself, instead of taking the early answer over, has asked by then.
+    await everyChannelDrawn(page)
+    expect((await contentAsked(page)).filter((path) => path === FIRST_PAGE)).toEqual([FIRST_PAGE])
     await page.waitForFunction(() => (window as { __titlesAt?: number }).__titlesAt)
-    const { titlesAt, parsed, resources } = await page.evaluate(() => ({
+    const { titlesAt, resources } = await page.evaluate(() => ({
       titlesAt: (window as unknown as { __titlesAt: number }).__titlesAt,
-      parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
-        .domContentLoadedEventStart,
       resources: performance.getEntriesByType('resource').map((entry) => {
         const { pathname, search } = new URL(entry.name)
         return { path: pathname + search, at: entry.startTime }
@@ -76,12 +100,10 @@ describe('first screen', () => {
     const own = new Set(firstScreenPaths(index.body).map((file) => file.path))
     const before = resources.filter((resource) => resource.at < titlesAt).map((r) => r.path)
     expect(before.filter((path) => /\.(js|css)$/.test(path) && !own.has(path))).toEqual([])
-    expect(before.filter((path) => path.startsWith('/api/values/getContent'))).toEqual([
-      '/api/values/getContent?NodeID=2&pageIndex=1',
-    ])
-    // The index page asked while it was being read, before the app's script had run.
-    const first = resources.find((r) => r.path.startsWith('/api/values/getContent'))!
-    expect(first.at).toBeLessThan(parsed)
+    // The other channels ask for their first pages once the first screen has been drawn.
+    expect(
+      before.filter((path) => path.startsWith('/api/values/getContent') && path !== FIRST_PAGE),
+    ).toEqual([])
     expect(errors).toEqual([])
   })
 
@@ -94,6 +116,12 @@ describe('first screen', () => {
       const { page, errors } = await stack.newPhone()
       const asked: string[] = []
       page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+      // What the page on screen asked for: a plain page that openDrawn opened first asked for the
+      // style sheet that a drawn page has in itself. (Until the app runs, the only navigation is
+      // to another page.)
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) asked.length = 0
+      })
       let release!: () => void
       const held = new Promise<void>((resolve) => (release = resolve))
       await page.route(`**${SPLASH_PICTURES}${START_PICTURE}`, async (route) => {
@@ -132,10 +160,6 @@ describe('first screen', () => {
 
   it('comes with its first titles in the page the server sends; the app takes them over as they stand', async () => {
     const { page, context, errors } = await stack.newPhone()
-    const asked: string[] = []
-    page.on('request', (request) => {
-      if (request.url().includes('/api/values/getContent?NodeID=2&')) asked.push(request.url())
-    })
     const { release } = await holdRequests(page, '**/assets/*.js')
     await openDrawn(page)
     // Before any script of the app has run, the titles of page 1 of "推荐" are on screen.
@@ -158,12 +182,18 @@ describe('first screen', () => {
     await page.goBack()
     await page.locator('.article-page').waitFor({ state: 'hidden' })
     expect(await page.locator(`${FIRST_TITLES}[data-mark="drawn"]`).count()).toBe(1)
+    // A swipe that begins before the carousel's library has come and ends after it is the
+    // library's, which never saw it begin: the swipe waits for the library.
+    await page.locator('.news-page__channels.swiper-initialized').waitFor()
     const cdp = await context.newCDPSession(page)
     await drag(cdp, [320, 400], [120, 410])
     await expect
       .poll(() => page.locator('.channel-bar [aria-selected=true]').textContent())
       .toBe('时政')
-    expect(asked).toHaveLength(1)
+    // Once the start is over, "推荐" has been asked for once: the app took the early answer over.
+    await everyChannelDrawn(page)
+    const ownChannel = (await contentAsked(page)).filter((path) => path.includes('?NodeID=2&'))
+    expect(ownChannel).toEqual([FIRST_PAGE])
     expect(errors).toEqual([])
   })
 

@@ -165,7 +165,8 @@ export async function openDrawn(page: Page): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     const response = await page.goto('/', { waitUntil: 'commit' })
     const html = (await response?.text()) ?? ''
-    if (html.includes('<div id="app"><')) return
+    // The plain page's element is empty: `<div id="app"></div>`.
+    if (/<div id="app"><(?!\/div>)/.test(html)) return
     if (attempt === 10) throw new Error('the server sent the plain index page ten times')
   }
 }
