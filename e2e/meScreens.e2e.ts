@@ -29,7 +29,8 @@ const toastShows = (page: Page, text: string) =>
   page.locator('.van-toast__text', { hasText: text }).waitFor()
 const tab = (page: Page, label: string) =>
   page.locator('.van-tabbar').getByText(label, { exact: true })
-const article = (page: Page) => page.locator('.article-page')
+// The article page on screen: the news page, kept behind the me tab, has one of its own.
+const article = (page: Page) => page.locator('.article-page').filter({ visible: true })
 
 async function openApp(page: Page) {
   await page.goto('/')

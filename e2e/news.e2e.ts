@@ -294,7 +294,8 @@ describe('news tab', () => {
       )
       .toBe(true)
 
-    await page.getByText('推荐', { exact: true }).tap()
+    // The video page kept behind its tab has a "推荐" of its own.
+    await page.locator('.news-page').getByText('推荐', { exact: true }).tap()
     await expect.poll(() => activeSlideIndex(page), { timeout: 3000 }).toBe(0)
     await drag(cdp, [320, 400], [120, 410])
     await expect.poll(() => activeSlideIndex(page)).toBe(1)

@@ -1,6 +1,7 @@
-import { onActivated, onDeactivated, onScopeDispose, watch } from 'vue'
+import { onScopeDispose, watch } from 'vue'
 import type { ContentRecord } from '../../../contract/index.ts'
 import { forgetOwn, readOwn, writeOwn } from './ownKeys.ts'
+import { usePageShown } from './pageShown.ts'
 import { systemClock, type Clock } from './time.ts'
 
 // The articles opened on this phone, newest first, each once: kept on the phone alone, signed in
@@ -123,13 +124,11 @@ export function createReadingClock(add: (ms: number) => void, now: () => number 
  */
 export function useReadingClock(open: () => boolean) {
   const clock = createReadingClock((ms) => addReading(ms))
-  let active = true
+  const shown = usePageShown()
   const visible = () => typeof document === 'undefined' || document.visibilityState === 'visible'
-  const update = () => clock.reading(active && open() && visible())
+  const update = () => clock.reading(shown.value && open() && visible())
 
-  watch(open, update, { immediate: true })
-  onActivated(() => ((active = true), update()))
-  onDeactivated(() => ((active = false), update()))
+  watch([open, shown], update, { immediate: true })
   document.addEventListener('visibilitychange', update)
   // A page going away (closed, reloaded) writes what it read down first.
   const leave = () => clock.save()

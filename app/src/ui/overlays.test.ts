@@ -1,7 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import KeptPages from '../shell/KeptPages.vue'
 import { useBackKey } from '../shell/backKey.ts'
 import { createOverlayStack, overlayStackKey } from '../shell/overlayStack.ts'
 import { PAGE_NAMES } from '../shell/pageNames.ts'
@@ -242,7 +243,10 @@ describe('the overlays of a screen', () => {
     const tab = ref<'page' | 'other'>('page')
     mount(
       defineComponent({
-        setup: () => () => h(KeepAlive, null, [tab.value === 'page' ? h(Page) : h(Other)]),
+        setup: () => () => [
+          h(KeptPages, { page: tab.value === 'page' ? h(Page) : undefined, path: tab.value }),
+          tab.value === 'other' ? h(Other) : null,
+        ],
       }),
       { global: { provide: { [overlayStackKey as symbol]: stack } } },
     )

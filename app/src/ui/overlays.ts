@@ -1,10 +1,7 @@
 import {
-  getCurrentInstance,
   getCurrentScope,
   inject,
   nextTick,
-  onActivated,
-  onDeactivated,
   onScopeDispose,
   ref,
   shallowRef,
@@ -21,6 +18,7 @@ import {
   type Layer,
 } from '../shell/overlayStack.ts'
 import type { PageName } from '../shell/pageNames.ts'
+import { usePageShown } from '../shell/pageShown.ts'
 import { useStart } from '../startContext.ts'
 import { isLoadingState, lazyScreen } from './lazyScreen.ts'
 
@@ -176,11 +174,7 @@ export function useOverlays(): Overlays {
   const { firstScreen } = useStart()
   const parent = inject(enclosingLayerKey, undefined)?.layer
   // A retained page hidden by another tab keeps its overlays, which then take no back press.
-  const onScreen = ref(true)
-  if (getCurrentInstance()) {
-    onActivated(() => (onScreen.value = true))
-    onDeactivated(() => (onScreen.value = false))
-  }
+  const onScreen = usePageShown()
   const list: DrawnOverlay[] = []
 
   function track(shown: Ref<boolean>, options: TrackOptions) {

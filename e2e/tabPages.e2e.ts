@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible, startStack, type Stack } from './support.ts'
+
+// The tab pages kept between visits, as the reader moves between the tabs.
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(() => stack.close())
+
+describe('kept tab pages', () => {
+  it('leave nothing of a page hidden by another tab to tap, to focus or to read out', async () => {
+    const { page, errors } = await stack.newPhone()
+    await page.goto('/')
+    await page.locator('.news-page .content-entry').first().waitFor()
+    await page.locator('.van-tabbar').getByText('视频', { exact: true }).tap()
+    await page.locator('.video-page .video-item__title').first().waitFor()
+
+    // Both pages have a "推荐" tab: only the video page's is there for the screen reader.
+    expect(await page.getByRole('tab', { name: '推荐' }).count()).toBe(1)
+    expect(
+      await page.getByRole('tab', { name: '推荐' }).evaluate((tab) => !!tab.closest('.video-page')),
+    ).toBe(true)
+    // Whatever a finger touches belongs to the video page or the tab bar.
+    const touched = await page.evaluate(() =>
+      [100, 200, 300, 400, 500, 600].map((y) => {
+        const top = document.elementFromPoint(187, y)
+        return !!top?.closest('.news-page')
+      }),
+    )
+    expect(touched).toEqual([false, false, false, false, false, false])
+    // The keyboard goes round the video page and the tab bar only.
+    const focused: boolean[] = []
+    for (let press = 0; press < 25; press++) {
+      await page.keyboard.press('Tab')
+      focused.push(await page.evaluate(() => !!document.activeElement?.closest('.news-page')))
+    }
+    expect(focused.some(Boolean)).toBe(false)
+    await expectAccessible(page, 'the video tab over the kept news page')
+
+    await page.locator('.van-tabbar').getByText('新闻', { exact: true }).tap()
+    await page.locator('.news-page .content-entry').first().waitFor({ state: 'visible' })
+    expect(
+      await page.getByRole('tab', { name: '推荐' }).evaluate((tab) => !!tab.closest('.news-page')),
+    ).toBe(true)
+    expect(errors).toEqual([])
+  })
+})
