@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible, startStack, type Stack } from './support.ts'
+import {
+  everyChannelDrawn,
+  expectAccessible,
+  holdRequests,
+  startStack,
+  type Stack,
+} from './support.ts'
 
 // The tab pages kept between visits, as the reader moves between the tabs.
 
@@ -46,4 +52,56 @@ describe('kept tab pages', () => {
     ).toBe(true)
     expect(errors).toEqual([])
   })
+
+  it.each([
+    ['微头条', 'MicroHotNewsPage', ['88'], 500, '.txt-hot-new'],
+    ['视频', 'VideoPage', ['17', '18'], 300, '#video17 .video-item'],
+  ])(
+    'a first tap on "%s" before its page has arrived asks for the first pages once, their wait after the tap',
+    async (label, chunk, nodes, delayMs, entry) => {
+      const { page, errors } = await stack.newPhone()
+      // The page's download is held from the start, its download ahead of need included.
+      const download = await holdRequests(page, `**/assets/${chunk}-*.js`)
+      await page.addInitScript(() => {
+        addEventListener(
+          'click',
+          () => Object.assign(window, { tappedAt: performance.now() }),
+          true,
+        )
+      })
+      await page.goto('/')
+      await everyChannelDrawn(page)
+      const asked: string[] = []
+      page.on('request', (request) => {
+        const url = new URL(request.url())
+        if (url.pathname === '/api/values/getContent') {
+          asked.push(`${url.searchParams.get('NodeID')}:${url.searchParams.get('pageIndex')}`)
+        }
+      })
+      const answers = nodes.map((node) =>
+        page.waitForResponse((answer) => answer.url().includes(`NodeID=${node}&`)),
+      )
+      await page.locator('.van-tabbar').getByText(label, { exact: true }).tap()
+      await Promise.all(answers)
+      // Answered while the page is still on its way: nothing of it is there yet.
+      expect(await page.locator(entry).count()).toBe(0)
+      const { tappedAt, startedAt } = await page.evaluate((list) => {
+        const started = performance
+          .getEntriesByType('resource')
+          .filter((timing) => list.some((node) => timing.name.includes(`NodeID=${node}&`)))
+          .map((timing) => timing.startTime)
+        return {
+          tappedAt: (window as unknown as { tappedAt: number }).tappedAt,
+          startedAt: started,
+        }
+      }, nodes)
+      expect(startedAt).toHaveLength(nodes.length)
+      for (const at of startedAt) expect(at - tappedAt).toBeGreaterThan(delayMs - 10)
+
+      download.release()
+      await page.locator(entry).first().waitFor()
+      expect(asked.sort()).toEqual(nodes.map((node) => `${node}:1`))
+      expect(errors).toEqual([])
+    },
+  )
 })

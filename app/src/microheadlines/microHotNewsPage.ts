@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { contentPageRecords, getContent } from '../backend/content.ts'
 import { PAGE_NAMES } from '../shell/pageNames.ts'
 import { useStateStore } from '../shell/stateStore.ts'
+import { useFirstPageAhead } from '../ui/firstPageAhead.ts'
 import { usePagedPages, type PagedPagesOptions } from '../ui/pagedPages.ts'
 import type { ContentRecord } from '../../../contract/index.ts'
 import { useCommentPopup, type CommentPopupParts } from './commentPopup.ts'
@@ -38,6 +39,8 @@ export function useMicroHotNewsPage(parts: MicroHotNewsParts, options: MicroHotN
     pageSize: FEED_PAGE_SIZE,
     loadAtOnce: true,
     wait: options.wait,
+    // Page 1 may be on its way since the tap that first showed the tab.
+    ahead: useFirstPageAhead(String(nodeId)),
   })
 
   const showWrite = ref(false)

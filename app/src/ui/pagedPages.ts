@@ -1,4 +1,5 @@
 import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
+import type { FirstPageAhead } from './firstPageAhead.ts'
 import { keepFirstPage, readKeptPage } from './keptPages.ts'
 import { whenOnline } from './online.ts'
 import { usePagedList, wait, type PageCounts, type PagedList } from './pagedList.ts'
@@ -51,6 +52,12 @@ export interface PagedPagesOptions<T> {
    * load of page 1 still asks, and puts what it gets in that page's place.
    */
   heldFirstPage?: FetchedPage<T>
+  /**
+   * The first page asked for ahead of the list from the tap that first showed its tab
+   * (`firstPageAhead.ts`): when one was, the first load takes its answer instead of waiting and
+   * asking itself.
+   */
+  ahead?: Pick<FirstPageAhead<T>, 'take'>
   /** Stands in for the timer in tests. */
   wait?: (ms: number) => Promise<void>
 }
@@ -126,19 +133,27 @@ export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
     })
   }
 
-  async function fetchPage(page: number, current: () => boolean): Promise<FetchedPage<T>> {
+  async function fetchPage(
+    page: number,
+    current: () => boolean,
+    early?: Promise<FetchedPage<T>>,
+  ): Promise<FetchedPage<T>> {
     try {
-      return await options.fetchPage(page)
+      return await (early ?? options.fetchPage(page))
     } catch (error) {
       notReceived(page, current)
       throw error
     }
   }
 
+  let ahead = options.ahead
   async function upCallback(page: number, current: () => boolean): Promise<PageCounts | void> {
-    await pause(options.delayMs)
+    // Only the list's very first load can have been asked for ahead of it.
+    const early = page === 1 ? ahead?.take() : undefined
+    ahead = undefined
+    if (!early) await pause(options.delayMs)
     if (!current()) return
-    const answer = await fetchPage(page, current)
+    const answer = await fetchPage(page, current, early)
     if (!current()) return
     pageCount.value = answer.pageCount
     if (page === 1 && replacesHeld) pages.value[0] = answer.records

@@ -14,6 +14,9 @@ export const items: readonly VideoChannel[] = [
   { title: '航拍', NodeId: '18' },
 ]
 
+/** Each video list's request, page or refresh, waits this long (ms). */
+export const VIDEO_LIST_DELAY_MS = 300
+
 /** A tap on a tab moves the swipe area in this time (ms). */
 export const TAB_SLIDE_MS = 1000
 
