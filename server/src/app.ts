@@ -1,4 +1,3 @@
-import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -14,7 +13,7 @@ import { serverTimeouts } from './limits.ts'
 import { limitConnections } from './connections.ts'
 import { BUSY_TEXT, diskFullLog, isDiskFull } from './diskFull.ts'
 import { refusal } from './routes/answers.ts'
-import { corsDelegator } from './origins.ts'
+import { allowOrigins } from './cors.ts'
 import { compressAnswers } from './compression.ts'
 import { firstScreenRoutes } from './firstScreen.ts'
 import type { DataFolder } from './dataDir.ts'
@@ -77,7 +76,7 @@ export interface Repos {
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** false: @fastify/cors leaves the route's answers alone. */
+    /** false: CORS (cors.ts) leaves the route's answers alone. */
     cors?: false
   }
   interface FastifyInstance {
@@ -170,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // CORS for the app's origins (CORS_ORIGINS, by default this server's own and this machine's),
   // never on the SMS outbox, which no page may read.
   // The newsroom's console and API are the server's own pages: no other origin reads them either.
-  await app.register(cors, { delegator: corsDelegator(settings, {}, /^\/(dev|newsroom)\//) })
+  allowOrigins(app, settings, { never: /^\/(dev|newsroom)\// })
   securityHeaders(app, settings)
   await app.register(formbody)
   // Counted in the database: every server on it counts alike.

@@ -41,23 +41,3 @@ export function originAllowed(rule: OriginRule, origin: string, request: Fastify
   const own = new URL(`http://${host}`)
   return page.hostname === own.hostname && page.port === String(rule.appPort())
 }
-
-/**
- * @fastify/cors's per-request options: CORS headers for allowed origins only, and none at all on
- * the paths that `never` matches (the SMS outbox is read by no page).
- */
-export function corsDelegator<Options extends object>(
-  rule: OriginRule,
-  options: Options,
-  never?: RegExp,
-) {
-  return (
-    request: FastifyRequest,
-    callback: (error: Error | null, options: Options & { origin: boolean }) => void,
-  ) => {
-    const origin = request.headers.origin
-    const path = request.url.split('?')[0] ?? ''
-    const allowed = !!origin && !never?.test(path) && originAllowed(rule, origin, request)
-    callback(null, { ...options, origin: allowed })
-  }
-}

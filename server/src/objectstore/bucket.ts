@@ -1,11 +1,10 @@
-import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Clock } from '../clock.ts'
 import { readLimitSettings, serverTimeouts, type LimitSettings } from '../limits.ts'
 import { limitConnections } from '../connections.ts'
 import { diskFullLog, isDiskFull } from '../diskFull.ts'
-import { corsDelegator } from '../origins.ts'
+import { allowOrigins } from '../cors.ts'
 import type { TrustProxy } from '../settings.ts'
 import { logOptions, type LoggerOption } from '../serverLog.ts'
 import { methodNotAllowed, noRoom, ossError, tooLarge } from './answers.ts'
@@ -57,17 +56,16 @@ const PICTURE_HEADERS = {
 }
 
 /** CORS for the app's origins; a reader in the browser sees the metadata only when it is exposed. */
-async function corsForTheApp(app: FastifyInstance, options: BucketOptions) {
-  await app.register(cors, {
-    delegator: corsDelegator(
-      { corsOrigins: options.corsOrigins, appPort: options.appPort },
-      {
-        methods: ['GET', 'HEAD', 'PUT', 'POST'],
-        exposedHeaders: ['ETag', 'x-oss-request-id'],
-        maxAge: 600,
-      },
-    ),
-  })
+function corsForTheApp(app: FastifyInstance, options: BucketOptions) {
+  allowOrigins(
+    app,
+    { corsOrigins: options.corsOrigins, appPort: options.appPort },
+    {
+      methods: 'GET, HEAD, PUT, POST',
+      exposedHeaders: ['ETag', 'x-oss-request-id'],
+      maxAge: 600,
+    },
+  )
   app.addHook('onSend', async (_request, reply, payload) => {
     const exposed = reply.getHeader('access-control-expose-headers')
     if (exposed === undefined) return payload
@@ -138,7 +136,7 @@ export async function buildBucket(options: BucketOptions): Promise<FastifyInstan
     reply.header('x-oss-request-id', randomBytes(12).toString('hex').toUpperCase())
     reply.headers(PICTURE_HEADERS)
   })
-  await corsForTheApp(app, options)
+  corsForTheApp(app, options)
   // Before the routes: each route keeps the handler in force when it was added.
   storeErrors(app, now)
   app.removeAllContentTypeParsers()
