@@ -42,11 +42,20 @@ function compress(body: Buffer, encoding: Encoding): Buffer {
     : gzipSync(body, { level: 6 })
 }
 
-/** The compressed forms of the most recent answers, by encoding and body text. */
+/**
+ * The compressed forms of the most recent answers, by encoding and body text; of a body of bytes,
+ * for as long as that body is held (the kept getContent pages send theirs again and again).
+ */
 export function createCompressionMemo(capacity = 256) {
   const held = new Map<string, Buffer>()
+  const ofBytes = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>()
   return {
-    get(body: string, encoding: Encoding): Buffer {
+    get(body: string | Buffer, encoding: Encoding): Buffer {
+      if (typeof body !== 'string') {
+        let forms = ofBytes.get(body)
+        if (!forms) ofBytes.set(body, (forms = {}))
+        return (forms[encoding] ??= compress(body, encoding))
+      }
       const key = encoding + body
       let compressed = held.get(key)
       if (compressed) {
@@ -105,13 +114,16 @@ export function compressAnswers(app: FastifyInstance): void {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return payload
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload
-    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
+    // A string of so many characters has at least as many bytes: counted only when shorter.
+    const size =
+      typeof payload !== 'string' || payload.length >= COMPRESS_FROM_BYTES
+        ? payload.length
+        : Buffer.byteLength(payload)
     if (size < COMPRESS_FROM_BYTES) return payload
     addVary(reply)
     const encoding = chooseEncoding(request.headers['accept-encoding'])
     if (!encoding) return payload
-    const body =
-      typeof payload === 'string' ? memo.get(payload, encoding) : compress(payload, encoding)
+    const body = memo.get(payload, encoding)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
     return body

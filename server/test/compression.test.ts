@@ -81,13 +81,13 @@ describe('compression', () => {
       const answer = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } })
       return JSON.parse(brotliDecompressSync(answer.rawPayload).toString()).ContentList[0]
     }
-    expect((await read()).Hits).toBe(0)
+    expect((await read()).Zan).toBe(0)
     await t.db
       .updateTable('content')
-      .set((eb) => ({ Hits: eb('Hits', '+', 1) }))
+      .set((eb) => ({ Zan: eb('Zan', '+', 1) }))
       .where('ID', '=', id)
       .execute()
-    expect((await read()).Hits).toBe(1)
+    expect((await read()).Zan).toBe(1)
   })
 
   it('sends small answers as they are', async () => {

@@ -100,6 +100,25 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two servers on one database', () =
     expect(shown?.Zan).toBe(liked.Zan + 1)
   })
 
+  it('shows read records through one in the other’s kept page within a second', async () => {
+    const kept = await page(b, 7)
+    const read = kept.ContentList[1]!
+    const token = await getToken(a)
+    for (let i = 0; i < 3; i++) {
+      const record = await authorisedPost(a.app, token, '/api/values/addUsersRecord', {
+        Uid: '',
+        Cid: read.ID,
+        NodeId: 7,
+        OperationType: '阅读',
+      })
+      expect(record.body).toBe('成功')
+    }
+    // Both servers go by one clock here.
+    a.clock.advance(1)
+    const shown = (await page(b, 7)).ContentList.find((entry) => entry.ID === read.ID)
+    expect(shown?.Hits).toBe(read.Hits + 3)
+  })
+
   it('takes at one a sign-in code asked for through the other, once', async () => {
     const phone = '13900001212'
     const sent = await authorisedPost(a.app, await getToken(a), '/api/values/sendSms', { phone })

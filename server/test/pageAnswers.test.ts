@@ -51,12 +51,8 @@ describe('getContent answers kept between changes', () => {
     expect(after).toEqual(JSON.parse(JSON.stringify(await t.app.repos.content.page(4, 1))))
   })
 
-  it('shows a read record at once, and a new record with its page count', async () => {
+  it('shows a new record with its page count at the next answer', async () => {
     const before = (await answer(5)).page
-    const first = before.ContentList[0]!
-    await t.app.repos.content.raise(first.ID, 'Hits')
-    expect((await answer(5)).page.ContentList[0]!.Hits).toBe(first.Hits + 1)
-
     for (let i = 0; i < 10; i++)
       await insertContent(t.db, {
         NodeID: 5,
@@ -68,25 +64,55 @@ describe('getContent answers kept between changes', () => {
     expect(after.ContentList.map((record) => record.Title)).toContain('新的0')
   })
 
-  it('takes a count raised through this server into its kept page without reading the counters again; one raised elsewhere at the next answer', async () => {
-    const made = async () => {
-      const { values } = await t.app.metrics.keptPages.get()
-      const of = (answer: string) => values.find((v) => v.labels.answer === answer)?.value ?? 0
-      return { counters: of('counters'), read: of('read') }
+  const made = async () => {
+    const { values } = await t.app.metrics.keptPages.get()
+    const of = (answer: string) => values.find((v) => v.labels.answer === answer)?.value ?? 0
+    return { counters: of('counters'), read: of('read') }
+  }
+
+  it('shows read records within a second, from this server or another, reading the counters once for many', async () => {
+    const before = (await answer(8)).page
+    const [first, second] = before.ContentList
+    const from = await made()
+    for (let i = 0; i < 20; i++) {
+      expect(await t.app.repos.content.raise(first!.ID, 8, 'Hits')).toBe(true)
+      // The kept page goes out as it is, without a read of its counters.
+      expect((await answer(8)).page).toEqual(before)
     }
+    // Another server on the database: this one knows only what the database tells.
+    await t.db
+      .updateTable('content')
+      .set((eb) => ({ Hits: eb('Hits', '+', 3) }))
+      .where('ID', '=', second!.ID)
+      .execute()
+    expect(await made()).toEqual(from)
+    t.clock.advance(1)
+    const shown = (await answer(8)).page
+    expect(shown.ContentList.slice(0, 2).map((record) => record.Hits)).toEqual([
+      first!.Hits + 20,
+      second!.Hits + 3,
+    ])
+    expect(shown).toEqual(JSON.parse(JSON.stringify(await t.app.repos.content.page(8, 1))))
+    expect((await answer(8)).text).toBe(JSON.stringify(shown))
+    expect(await made()).toEqual({ ...from, counters: from.counters + 1 })
+  })
+
+  it('takes a like raised through this server into its kept page at once without reading the counters again; one made elsewhere at the next answer', async () => {
     const before = (await answer(7)).page
     const first = before.ContentList[0]!
     const second = before.ContentList[1]!
     const from = await made()
     for (let i = 1; i <= 3; i++) {
-      await t.app.repos.content.raise(first.ID, 'Hits')
+      await t.app.repos.content.raise(first.ID, 7, i === 2 ? 'Dislike' : 'Zan')
       const shown = (await answer(7)).page
-      expect(shown.ContentList[0]!.Hits).toBe(first.Hits + i)
       expect(shown).toEqual(JSON.parse(JSON.stringify(await t.app.repos.content.page(7, 1))))
     }
+    expect((await answer(7)).page.ContentList[0]).toMatchObject({
+      Zan: first.Zan + 2,
+      Dislike: first.Dislike + 1,
+    })
     expect(await made()).toEqual(from)
 
-    // Another server on the database: this one knows only what the database tells.
     await t.db
       .updateTable('content')
       .set((eb) => ({ Zan: eb('Zan', '+', 2) }))

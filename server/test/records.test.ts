@@ -62,6 +62,42 @@ describe('addUsersRecord', () => {
     expect(content.json().ContentList[0][counter]).toBe(before[counter] + 1)
   })
 
+  it('counts every record of a burst sent together, and refuses the wrong ones alone', async () => {
+    const other = await insertContent(t.db, { NodeID: 4 })
+    const hidden = await insertContent(t.db, { NodeID: 3 })
+    await t.db
+      .updateTable('content')
+      .set({ Moderation: 'hidden' })
+      .where('ID', '=', hidden)
+      .execute()
+    const before = await counters()
+    const hitsOf = async (id: number) =>
+      (
+        await t.db
+          .selectFrom('content')
+          .select('Hits')
+          .where('ID', '=', id)
+          .executeTakeFirstOrThrow()
+      ).Hits
+    const sent = (Cid: number, NodeId: number, type = '阅读') =>
+      authorisedPost(t.app, anonymousToken, '/api/values/addUsersRecord', {
+        Uid: '',
+        Cid,
+        NodeId,
+        OperationType: type,
+      }).then((answer) => answer.status)
+    const statuses = await Promise.all([
+      ...Array.from({ length: 12 }, () => sent(contentId, 3)),
+      sent(other, 3),
+      sent(hidden, 3),
+      sent(contentId, 3, '赞'),
+      sent(other, 4),
+    ])
+    expect(statuses).toEqual([...Array<number>(12).fill(200), 400, 404, 200, 200])
+    expect(await counters()).toEqual({ ...before, Hits: before.Hits + 12, Zan: before.Zan + 1 })
+    expect([await hitsOf(other), await hitsOf(hidden)]).toEqual([1, 0])
+  })
+
   it('stores a collection once, and answers success to a repeat', async () => {
     expect(await record(userToken, String(userId), '收藏')).toMatchObject({ status: 200 })
     expect(await record(userToken, '0', '收藏')).toMatchObject({ status: 200, body: '成功' })

@@ -138,13 +138,21 @@ describe('POST /token', () => {
     )
   })
 
-  it('lets a token work for 7200 s', async () => {
-    const token = await getToken(t, user)
-    t.clock.advance(7199)
-    expect((await collect(token)).status).toBe(200)
-    t.clock.advance(1)
-    expect(await collect(token)).toMatchObject({ status: 401, body: { error: 'invalid_token' } })
-  })
+  // An anonymous reader may not collect: 403 while the token lives, 401 once it has run out.
+  it.each([
+    ['a user', () => getToken(t, user), 200],
+    ['an anonymous reader', () => getToken(t), 403],
+  ] as const)(
+    'lets the token of %s work for 7200 s, however often it was used',
+    async (_who, take, status) => {
+      const token = await take()
+      expect((await collect(token)).status).toBe(status)
+      t.clock.advance(7199)
+      expect((await collect(token)).status).toBe(status)
+      t.clock.advance(1)
+      expect(await collect(token)).toMatchObject({ status: 401, body: { error: 'invalid_token' } })
+    },
+  )
 
   it.each([
     ['no grant type', 'client_id=a&client_secret=b', 400, { error: 'invalid_request' }],

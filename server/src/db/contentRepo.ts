@@ -5,7 +5,8 @@ import {
 } from '../../../contract/index.ts'
 import type { Clock } from '../clock.ts'
 import type { Db, Dialect } from './index.ts'
-import { COUNTERS, createPageAnswers, type PageAnswerObserver } from './pageAnswers.ts'
+import { createPageAnswers, type Counter, type PageAnswerObserver } from './pageAnswers.ts'
+import { createRaises } from './raises.ts'
 import { searchHits } from './search.ts'
 import { visible } from './visible.ts'
 
@@ -14,7 +15,7 @@ export const PAGE_SIZE = 10
 /** The record's fields are the table's columns of the same names. */
 export const CONTENT_FIELDS = contentRecordSchema.required
 
-export type Counter = 'Hits' | 'Zan' | 'Dislike' | 'Comments'
+export type { Counter }
 
 export interface ContentRepo {
   page(nodeId: number, pageIndex: number): Promise<ContentPage>
@@ -24,6 +25,12 @@ export interface ContentRepo {
     pageIndex: number,
     serialize: (page: ContentPage) => string,
   ): Promise<string>
+  /** The same answer as the bytes that go out. */
+  pageBytes(
+    nodeId: number,
+    pageIndex: number,
+    serialize: (page: ContentPage) => string,
+  ): Promise<Buffer>
   search(text: string, pageIndex: number): Promise<ContentPage>
   random(nodeId: number, num: number): Promise<ContentRecord[]>
   get(id: number): Promise<ContentRecord | undefined>
@@ -32,7 +39,11 @@ export interface ContentRepo {
   exists(id: number): Promise<boolean>
   /** The node a record belongs to, or undefined when there is no such record. */
   nodeOf(id: number): Promise<number | undefined>
-  raise(id: number, counter: Counter): Promise<void>
+  /**
+   * Raises a counter of a record readers see in node `nodeId`; false when there is no such record
+   * there (nothing raised), which `nodeOf` tells apart.
+   */
+  raise(id: number, nodeId: number, counter: Counter): Promise<boolean>
 }
 
 const pages = (count: number) => Math.ceil(count / PAGE_SIZE)
@@ -135,17 +146,16 @@ export function createContentRepo(
           .where(visible(now()))
           .executeTakeFirst()
       )?.NodeID,
-    async raise(id, counter) {
-      const row = await db
-        .updateTable('content')
-        .set((eb) => ({ [counter]: eb(counter, '+', 1) }))
-        .where('ID', '=', id)
-        .returning(['ID', ...COUNTERS])
-        .executeTakeFirst()
-      if (row) await answers.raised(row)
+    async raise(id, nodeId, counter) {
+      const row = await raises(id, nodeId, counter)
+      if (row) await answers.raised(row, counter)
+      return row !== undefined
     },
     pageText: (nodeId, pageIndex, serialize) => answers.text(nodeId, pageIndex, serialize),
+    pageBytes: (nodeId, pageIndex, serialize) => answers.bytes(nodeId, pageIndex, serialize),
   }
   const answers = createPageAnswers(db, repo, mediaBase, PAGE_SIZE, observe, now)
+  // The check of the record and the raise in one statement, many raises in one commit.
+  const raises = createRaises(db, now)
   return repo
 }

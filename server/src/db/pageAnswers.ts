@@ -1,33 +1,47 @@
 import type { ContentPage } from '../../../contract/index.ts'
 import type { Db } from './index.ts'
+import { sharedRead } from './sharedRead.ts'
 import { published, visible } from './visible.ts'
 
 // getContent's answers, kept as text: a page is read whole only when something it shows has
 // changed (content_version.v moves with every such change, migration 007); its four counters are
-// read again only when a counter of any row has changed (content_version.counters, migration 008),
-// and the kept text is answered as long as they are the same. A read record or a like therefore
-// shows at the next answer, the rows' texts are read once, and an unchanged page costs one read of
-// a one-row table. The numbers are the database's, so writes by another process or another server
-// on the same database count as well. A record published for a later time changes the page when
-// its time comes, which no write tells: a page is kept only until its node's next such time.
+// read again when a like, a dislike or a comment has changed a row (content_version.counters,
+// migrations 008 and 018), and the kept text is answered as long as nothing moved. The numbers are
+// the database's, so writes by another process or another server on the same database count as
+// well: such a change shows at the next answer. An unchanged page costs one read of a one-row
+// table, which the answers begun in the same turn of the event loop share (sharedRead.ts). A
+// record published for a later time changes the page when its time comes, which no write tells: a
+// page is kept only until its node's next such time.
 //
-// A counter this server raises itself (`raised`) is written into its kept pages at once: the
-// answers that follow are the kept text, not a read of the counters each. The counters' number is
-// read after the change; only when it moved by that one change alone since a page was kept does
-// the page take it, so a change made meanwhile by anyone else has the page read them again.
+// Read records come many a second, from every server: their own number (content_version.hits) has
+// a page read its counters again at most once every HITS_FRESH_MS, so that a record shows within
+// that time without every answer after one reading the counters and making the text anew.
+//
+// A like or a dislike this server raises itself (`raised`) is written into its kept pages at once,
+// as the raise left it, and the counters' number is read: a page that missed no other change since
+// it was kept takes it and answers without reading the counters.
 
 export const COUNTERS = ['Hits', 'Comments', 'Zan', 'Dislike'] as const
-type Counters = Record<(typeof COUNTERS)[number], number>
+export type Counter = (typeof COUNTERS)[number]
+type Counters = Record<Counter, number>
+
+/** How long a kept page may leave out other servers' read records (ms of the clock). */
+export const HITS_FRESH_MS = 300
 
 interface Kept {
   version: number
   /** content_version.counters when `counters` were read. */
   counted: number
+  /** content_version.hits when `counters` were read, and the clock then. */
+  hits: number
+  hitsAt: number
   mediaBase: string
   page: ContentPage
   counters: string
   /** The answer's text; made again at the next answer after a raised count changed the page. */
   text: string | undefined
+  /** The text as UTF-8, made once for every answer that sends it as it is. */
+  bytes?: Buffer
   /** When the node's next scheduled record is due (ms), or null. */
   due: number | null
 }
@@ -41,8 +55,14 @@ const countersKey = (rows: readonly Counters[]) =>
 export interface PageAnswers {
   /** The answer text of page `pageIndex` of node `nodeId`, made with `serialize` when it changed. */
   text(nodeId: number, pageIndex: number, serialize: (page: ContentPage) => string): Promise<string>
-  /** This server has just changed the counters of one row: the row's counters as they are now. */
-  raised(row: Counters & { ID: number }): Promise<void>
+  /** The same text as UTF-8 bytes, held with the text while the page is unchanged. */
+  bytes(
+    nodeId: number,
+    pageIndex: number,
+    serialize: (page: ContentPage) => string,
+  ): Promise<Buffer>
+  /** This server has just raised `counter` of one row: the row's counters as the raise left them. */
+  raised(row: Counters & { ID: number }, counter: Counter): Promise<void>
 }
 
 /** How an answer was made: sent as kept, with its counters read again, or read whole. */
@@ -55,18 +75,19 @@ export function createPageAnswers(
   mediaBase: () => string,
   pageSize: number,
   observe: PageAnswerObserver = () => {},
-  /** The clock scheduled records are due by. */
+  /** The clock scheduled records are due by, and hits are fresh by. */
   clock: () => number = Date.now,
 ): PageAnswers {
   // Compiled once: the version is read at every answer.
-  const versions = db.selectFrom('content_version').select(['v', 'counters']).compile()
+  const query = db.selectFrom('content_version').select(['v', 'counters', 'hits']).compile()
+  const version = sharedRead(async () => (await db.executeQuery(query)).rows[0]!)
   const kept = new Map<string, Kept>()
 
-  function keep(key: string, entry: Kept & { text: string }): string {
+  function keep(key: string, entry: Kept): Kept {
     kept.delete(key)
     if (kept.size >= KEPT_PAGES) kept.delete(kept.keys().next().value!)
     kept.set(key, entry)
-    return entry.text
+    return entry
   }
 
   // The same rows in the same order as the page itself, as long as the version stands.
@@ -82,13 +103,13 @@ export function createPageAnswers(
       .offset((pageIndex - 1) * pageSize)
       .execute()
 
-  async function text(
-    nodeId: number,
-    pageIndex: number,
-    serialize: (page: ContentPage) => string,
-  ): Promise<string> {
+  /** Whether the page's hits are older than their time, or the clock went back since. */
+  const hitsOld = (held: Kept, at: number) => at - held.hitsAt >= HITS_FRESH_MS || at < held.hitsAt
+
+  /** The kept page as it is now, read again as far as it changed. */
+  async function current(nodeId: number, pageIndex: number): Promise<Kept> {
     const key = `${nodeId}/${pageIndex}`
-    const { v: now, counters: counted } = (await db.executeQuery(versions)).rows[0]!
+    const { v: now, counters: counted, hits } = await version()
     const base = mediaBase()
     const at = clock()
     const held = kept.get(key)
@@ -109,55 +130,88 @@ export function createPageAnswers(
       return keep(key, {
         version: now,
         counted,
+        hits,
+        hitsAt: at,
         mediaBase: base,
         page,
         counters,
-        text: serialize(page),
+        text: undefined,
         due: next?.due === null || next?.due === undefined ? null : Number(next.due),
       })
     }
-    if (held.counted === counted) {
+    if (held.counted === counted && (held.hits === hits || !hitsOld(held, at))) {
       observe('kept')
-      return (held.text ??= serialize(held.page))
+      return held
     }
     const rows = await countersOf(nodeId, pageIndex, at)
     const counters = countersKey(rows)
     if (counters === held.counters) {
-      held.counted = counted
+      Object.assign(held, { counted, hits, hitsAt: at })
       observe('kept')
-      return (held.text ??= serialize(held.page))
+      return held
     }
     if (rows.length !== held.page.ContentList.length) {
       kept.delete(key)
-      return text(nodeId, pageIndex, serialize)
+      return current(nodeId, pageIndex)
     }
     observe('counters')
     const page = {
       ...held.page,
       ContentList: held.page.ContentList.map((record, i) => ({ ...record, ...rows[i]! })),
     }
-    return keep(key, { ...held, counted, page, counters, text: serialize(page) })
+    return keep(key, {
+      ...held,
+      counted,
+      hits,
+      hitsAt: at,
+      page,
+      counters,
+      text: undefined,
+      bytes: undefined,
+    })
   }
 
-  async function raised(row: Counters & { ID: number }) {
-    const { counters: counted } = (await db.executeQuery(versions)).rows[0]!
+  async function text(
+    nodeId: number,
+    pageIndex: number,
+    serialize: (page: ContentPage) => string,
+  ): Promise<string> {
+    const held = await current(nodeId, pageIndex)
+    return (held.text ??= serialize(held.page))
+  }
+
+  async function bytes(
+    nodeId: number,
+    pageIndex: number,
+    serialize: (page: ContentPage) => string,
+  ): Promise<Buffer> {
+    const held = await current(nodeId, pageIndex)
+    return (held.bytes ??= Buffer.from((held.text ??= serialize(held.page))))
+  }
+
+  async function raised(row: Counters & { ID: number }, counter: Counter) {
+    // Read records are many: their pages read them again when their hits are old.
+    if (counter === 'Hits') return
+    const count = row[counter]
     for (const held of kept.values()) {
-      // A page that missed another change of the counters reads them at its next answer.
-      if (held.counted !== counted - 1) continue
-      held.counted = counted
       const at = held.page.ContentList.findIndex((record) => record.ID === row.ID)
-      if (at < 0) continue
+      // A count only grows by raises: a page that shows as many already read it after this one.
+      if (at < 0 || held.page.ContentList[at]![counter] >= count) continue
       const ContentList = held.page.ContentList.map((record, i) =>
-        i === at ? { ...record, ...pick(row) } : record,
+        i === at ? { ...record, [counter]: count } : record,
       )
       held.page = { ...held.page, ContentList }
       held.counters = countersKey(ContentList)
       held.text = undefined
+      held.bytes = undefined
+    }
+    // A read of its own, begun after the change: a shared one may take in other changes too.
+    const { counters: counted } = (await db.executeQuery(query)).rows[0]!
+    for (const held of kept.values()) {
+      // A page that missed another change of the counters reads them at its next answer.
+      if (held.counted === counted - 1) held.counted = counted
     }
   }
 
-  return { text, raised }
+  return { text, bytes, raised }
 }
-
-const pick = (row: Counters): Counters =>
-  Object.fromEntries(COUNTERS.map((name) => [name, row[name]])) as Counters

@@ -125,7 +125,10 @@ export interface SmsSendsTable {
 
 export interface ContentVersionTable {
   v: number
+  /** Moves with likes, dislikes and comments (migration 018). */
   counters: number
+  /** Moves with read records. */
+  hits: number
 }
 
 /** Hits of one key within its window (limits that every server counts alike). */

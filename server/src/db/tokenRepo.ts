@@ -19,7 +19,14 @@ export interface TokenRepo {
   purgeExpired(now: number): Promise<void>
 }
 
+/** Anonymous tokens whose expiry is held in memory at most; the oldest goes first. */
+export const HELD_ANONYMOUS_TOKENS = 10_000
+
 export function createTokenRepo(db: Db): TokenRepo {
+  // An anonymous token ends only when it expires (a user's may end sooner: a sign-in elsewhere
+  // ends its pair, an account is deleted), so its expiry, once read, tells all the database would:
+  // the read records of readers who never signed in cost no read of the tokens.
+  const anonymous = new Map<string, number>()
   const purgeTokens = (now: number) =>
     db.deleteFrom('tokens').where('ExpiresAt', '<=', now).execute()
   const purgeSecrets = (now: number) =>
@@ -42,13 +49,20 @@ export function createTokenRepo(db: Db): TokenRepo {
       return token
     },
     async principalOf(token, now) {
+      const hash = sha256Hex(token)
+      const expires = anonymous.get(hash)
+      if (expires !== undefined && expires > now) return { kind: 'anonymous' }
+      anonymous.delete(hash)
       const row = await db
         .selectFrom('tokens')
         .select(['UserId', 'ExpiresAt'])
-        .where('TokenHash', '=', sha256Hex(token))
+        .where('TokenHash', '=', hash)
         .executeTakeFirst()
       if (!row || row.ExpiresAt <= now) return undefined
-      return row.UserId === null ? { kind: 'anonymous' } : { kind: 'user', userId: row.UserId }
+      if (row.UserId !== null) return { kind: 'user', userId: row.UserId }
+      if (anonymous.size >= HELD_ANONYMOUS_TOKENS) anonymous.delete(anonymous.keys().next().value!)
+      anonymous.set(hash, row.ExpiresAt)
+      return { kind: 'anonymous' }
     },
     async claimClientSecret(text, now, until) {
       await purgeSecrets(now)

@@ -17,11 +17,12 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { schema: { querystring: getContentQuery, response: { 200: contentPageSchema } } },
     async (request, reply) => {
       const { NodeID, pageIndex } = request.query
-      // The kept text is what this route's serializer made of the page; sent as it is.
-      const text = await app.repos.content.pageText(NodeID, pageIndex, (page) =>
+      // The kept answer is what this route's serializer made of the page; sent as its bytes, which
+      // are made once for every answer while the page stands.
+      const bytes = await app.repos.content.pageBytes(NodeID, pageIndex, (page) =>
         String(reply.serialize(page)),
       )
-      return reply.type('application/json; charset=utf-8').send(text as never)
+      return reply.type('application/json; charset=utf-8').send(bytes as never)
     },
   )
 

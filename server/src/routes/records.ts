@@ -32,10 +32,16 @@ export const recordRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (!mayActAs(principal, Uid)) return forbidden(reply)
       // A collection belongs to someone: an anonymous token cannot hold one.
       if (!counter && principal.kind !== 'user') return forbidden(reply)
+      // A count is raised only on the record's own node, where readers see it; the refusal that
+      // fits is looked for when nothing was raised.
+      if (counter && (await app.repos.content.raise(Cid, NodeId, counter))) {
+        return textAnswer(reply, '成功')
+      }
       const node = await app.repos.content.nodeOf(Cid)
       if (node === undefined) return notFound(reply)
       if (NodeId !== node) return wrongNode(reply)
-      if (counter) await app.repos.content.raise(Cid, counter)
+      // The record came to be seen between the two (a scheduled one fell due).
+      if (counter) await app.repos.content.raise(Cid, NodeId, counter)
       else if (principal.kind === 'user')
         await app.repos.collections.collect(principal.userId, Cid, app.now())
       return textAnswer(reply, '成功')
