@@ -69,8 +69,12 @@ describe('kept tab pages', () => {
           true,
         )
       })
+      // What a first visit asks for ahead comes after the first screen, ready well before a tap.
+      const ahead = page.waitForResponse((answer) => answer.url().includes('/tabFirstPages-'))
       await page.goto('/')
       await everyChannelDrawn(page)
+      await ahead
+      await page.evaluate(() => new Promise((taken) => requestIdleCallback(taken)))
       const asked: string[] = []
       page.on('request', (request) => {
         const url = new URL(request.url())

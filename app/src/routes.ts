@@ -1,10 +1,7 @@
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
-import { contentPageRecords, getContent } from './backend/content.ts'
-import { FEED_DELAY_MS, MICRO_NODE } from './microheadlines/microHotNewsPage.ts'
 import NewsPage from './news/NewsPage.vue'
-import { firstPageAhead, type TabLists } from './ui/firstPageAhead.ts'
+import type { FirstPagesAhead } from './ui/firstPageAhead.ts'
 import type { FirstScreen } from './ui/firstScreen.ts'
-import { items as videoChannels, VIDEO_LIST_DELAY_MS } from './video/videoPage.ts'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -54,33 +51,18 @@ export function createAppRouter(win: Window | undefined = globalThis.window): Ro
 /**
  * The pages of "微头条" and "视频", downloaded when the browser is idle after the first screen: a
  * first visit then asks for its first page at once, instead of after the page's download. A
- * failed download is tried again at the visit.
+ * failed download is tried again at the visit. What a first visit asks for from its tap on
+ * (`tabFirstPages.ts`) comes then too; a tap before it has come leaves the lists to ask themselves.
  */
-export function prefetchTabPages(firstScreen: FirstScreen): void {
+export function prefetchTabPages(firstScreen: FirstScreen, firstPages: FirstPagesAhead): void {
   for (const load of [loadMicroHotNewsPage, loadVideoPage]) {
     firstScreen.idleAfter(() => void load().catch(() => undefined), 'background')
   }
-}
-
-/**
- * The lists of the tabs whose first page is asked for from the tap that first shows the tab, by the
- * content node each shows, after that list's own wait: the feed of "微头条" and both channels of
- * "视频". The page may still be on its way meanwhile; it takes the answer once it is built.
- */
-export function tabFirstPages(): TabLists {
-  const ahead = (node: string | number, delayMs: number) => ({
-    [String(node)]: firstPageAhead(
-      async () => contentPageRecords(await getContent(node, 1)),
-      delayMs,
-    ),
-  })
-  return {
-    '/microhotnews': ahead(MICRO_NODE, FEED_DELAY_MS),
-    '/video': Object.assign(
-      {},
-      ...videoChannels.map((channel) => ahead(channel.NodeId, VIDEO_LIST_DELAY_MS)),
-    ),
-  }
+  firstScreen.idleAfter(() => {
+    import('./tabFirstPages.ts')
+      .then(({ tabFirstPages }) => firstPages.add(tabFirstPages()))
+      .catch((error: unknown) => console.info(`first pages not asked ahead: ${String(error)}`))
+  }, 'background')
 }
 
 export function initialPath(win: Window | undefined = globalThis.window): string {

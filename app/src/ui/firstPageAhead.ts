@@ -54,16 +54,26 @@ export function firstPageAhead<T>(
 export type TabLists = Record<string, Record<string, FirstPageAhead<unknown>>>
 
 export interface FirstPagesAhead {
+  /** The lists to ask for ahead from now on. */
+  add(tabs: TabLists): void
   /** The tab at `path` is being shown: its lists' first pages are on their way. */
   start(path: string): { drop(): void }
 }
 
 const aheadKey: InjectionKey<Map<string, FirstPageAhead<unknown>>> = Symbol('firstPagesAhead')
 
-/** The lists of the tabs for the screens below the caller (the root view), and their start. */
-export function provideFirstPagesAhead(tabs: TabLists): FirstPagesAhead {
-  provide(aheadKey, new Map(Object.values(tabs).flatMap((lists) => Object.entries(lists))))
+/** The lists asked for ahead for the screens below the caller (the root view), and their start. */
+export function provideFirstPagesAhead(): FirstPagesAhead {
+  const tabs: TabLists = {}
+  const byName = new Map<string, FirstPageAhead<unknown>>()
+  provide(aheadKey, byName)
   return {
+    add(added) {
+      Object.assign(tabs, added)
+      for (const lists of Object.values(added)) {
+        for (const [name, list] of Object.entries(lists)) byName.set(name, list)
+      }
+    },
     start(path) {
       const lists = Object.values(tabs[path] ?? {})
       for (const list of lists) list.start()
