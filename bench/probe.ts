@@ -30,9 +30,14 @@ export interface ProbeReport {
   tap: number
 }
 
-/** A condition: one of the first `count` elements matching `selector` is on top at its centre. */
+/**
+ * A condition: one of the first `count` elements matching `selector` is on top at its centre. An
+ * element the browser does not render (in a kept page hidden behind another tab) is not asked
+ * about: measuring it, and hit-testing the screen for it in every frame, would be the probe's own
+ * work in the page it measures.
+ */
 export const onTop = (selector: string, count = 1) => `() => {
-  const all = document.querySelectorAll(${JSON.stringify(selector)})
+  const all = [...document.querySelectorAll(${JSON.stringify(selector)})].filter((e) => e.checkVisibility())
   for (let i = 0; i < Math.min(all.length, ${count}); i++) {
     const box = all[i].getBoundingClientRect()
     const x = box.left + box.width / 2
