@@ -22,11 +22,13 @@ const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 30
 const t = await buildTestApp({ seed: true, settings: { maxRequestsPerSocket: 0 } })
 await growRecommended(t.db, 30)
 
-// The same answer, held in memory, behind nothing but Fastify.
+// The same answer, held in memory as the bytes that go out, behind nothing but Fastify (as the
+// app sends its kept pages: text encoded at every answer would cost the bare route alone).
 const body = (await t.app.inject({ url: PAGE_1 })).body
+const bytes = Buffer.from(body)
 const bare = Fastify({ logger: false })
 bare.get('/api/values/getContent', (_request, reply) => {
-  void reply.type('application/json; charset=utf-8').send(body)
+  void reply.type('application/json; charset=utf-8').send(bytes)
 })
 await bare.listen({ host: '127.0.0.1', port: 0 })
 const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}${PAGE_1}`
@@ -65,10 +67,15 @@ async function compare(headers: Record<string, string>) {
 }
 
 /** One load figure: the app against the bare route, answers per second and answer times. */
-function cannonLine(name: string, app: CannonResult, bare: CannonResult): string {
+function cannonLine(
+  name: string,
+  app: CannonResult,
+  bare: CannonResult,
+  goal?: { atLeast: number },
+): string {
   const perSecond = (n: number) => `${Math.round(n)}/s`
   return (
-    ratioLine(name, app.rate, bare.rate, perSecond) +
+    ratioLine(name, app.rate, bare.rate, perSecond, goal) +
     `; p50 ${app.p50} ms / ${bare.p50} ms, p99 ${app.p99} ms / ${bare.p99} ms` +
     `; failed ${app.failed} / ${bare.failed}`
   )
@@ -99,6 +106,7 @@ async function underCannon() {
       `getContent with addUsersRecord (4 : 1) for ${seconds} s under autocannon, app / bare route`,
       mixRun,
       bareRun,
+      { atLeast: GOAL },
     ),
   )
 }
