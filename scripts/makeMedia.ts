@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path'
 import { writeFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { fullBleedMark, mark, RED } from './artwork.ts'
+import { START_PREVIEW } from './startScreen.ts'
 import { DEMO_PICTURES, DEMO_VIDEOS, mulberry32 } from '../server/src/db/seed/generate.ts'
 import { DEMO_BUCKET_OBJECTS } from '../server/src/db/seed/people.ts'
 
@@ -87,6 +88,9 @@ async function fixedPictures() {
     `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="200"><defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="${RED}"/><stop offset="1" stop-color="#f0642c"/></linearGradient></defs><rect width="750" height="200" fill="url(#g)"/><text x="40" y="95" ${font} font-size="44" font-weight="700" fill="#fff">Tavro 临江新闻</text><text x="40" y="150" ${font} font-size="28" fill="#ffe9e0">权威发布 · 城市资讯 · 便民服务</text></svg>`,
   )
   await save(join(images, 'pop0423.jpg'), splash(1334, '读懂一座城'))
+  // Its small copy, which the build writes into the index page's start screen.
+  mkdirSync(dirname(START_PREVIEW), { recursive: true })
+  await sharp(join(images, 'pop0423.jpg')).resize(188).webp({ quality: 40 }).toFile(START_PREVIEW)
   await save(join(images, 'pop0422.jpg'), splash(1134, '权威 · 及时 · 贴近'))
   for (const [node, hue] of [
     [91, 10],

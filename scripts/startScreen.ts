@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import {
   HELD_PICTURE_ATTRIBUTE,
@@ -22,7 +24,28 @@ import {
 // it: the same bytes go down the same link).
 
 const ID = START_SCREEN_ID
-const STYLE = `<style>
+
+/**
+ * A small copy of the splash's first picture (188 px wide, WebP), made with it by
+ * scripts/makeMedia.ts from the server's own picture.
+ */
+export const START_PREVIEW = fileURLToPath(
+  new URL('../server/static/previews/pop0423.webp', import.meta.url),
+)
+
+/**
+ * The first picture's small copy, written into the page under the picture, scaled and placed as
+ * the picture is: on a thin link the page brings it at once, and the picture, which takes a few
+ * round trips more, then sharpens it in place. Only where the pictures are the app's own server's
+ * (no public web server of its own set): another server's picture may be another one.
+ */
+export function previewStyle(publicServerSetting: string | undefined, preview = START_PREVIEW) {
+  if ((publicServerSetting ?? '').trim() !== '' || !existsSync(preview)) return ''
+  const data = readFileSync(preview).toString('base64')
+  return `#${ID} .${ID}__first{background:url(data:image/webp;base64,${data}) center/cover no-repeat}`
+}
+
+const style = (publicServerSetting: string | undefined) => `<style>
 #${ID}{position:fixed;inset:0;z-index:3000;background:#fff}
 #${ID} img{display:block;width:100%;height:100%;object-fit:cover;object-position:center}
 #${ID} .${ID}__second,#${ID}[${SWIPED_ATTRIBUTE}] .${ID}__first{display:none}
@@ -32,6 +55,7 @@ const STYLE = `<style>
 #${ID} .${ID}__strip{display:flex;flex:none;align-items:center;justify-content:center;height:100px;background:#f2f2f2}
 #${ID} .${ID}__strip img{width:48px;height:48px;margin-right:10px}
 #${ID} .${ID}__strip img+img{width:140px;height:23px;margin:0}
+${previewStyle(publicServerSetting)}
 </style>`
 
 /**
@@ -133,7 +157,7 @@ export function startScreenPlugin(): Plugin {
       order: 'post',
       handler(html) {
         const page = html
-          .replace(/<\/head>/i, `${STYLE}</head>`)
+          .replace(/<\/head>/i, `${style(publicServer)}</head>`)
           .replace(/<div id="app">/i, `${startScreenMarkup(publicServer)}<div id="app">`)
         return building ? holdEntryScript(page) : page
       },
