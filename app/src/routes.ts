@@ -52,7 +52,8 @@ export function createAppRouter(win: Window | undefined = globalThis.window): Ro
  * The pages of "微头条" and "视频", downloaded when the browser is idle after the first screen: a
  * first visit then asks for its first page at once, instead of after the page's download. A
  * failed download is tried again at the visit. What a first visit asks for from its tap on
- * (`tabFirstPages.ts`) comes then too; a tap before it has come leaves the lists to ask themselves.
+ * (`tabFirstPages.ts`) comes then too, and after it the screens of the pages' overlays; a tap
+ * before it has come leaves the lists to ask themselves.
  */
 export function prefetchTabPages(firstScreen: FirstScreen, firstPages: FirstPagesAhead): void {
   for (const load of [loadMicroHotNewsPage, loadVideoPage]) {
@@ -60,7 +61,12 @@ export function prefetchTabPages(firstScreen: FirstScreen, firstPages: FirstPage
   }
   firstScreen.idleAfter(() => {
     import('./tabFirstPages.ts')
-      .then(({ tabFirstPages }) => firstPages.add(tabFirstPages()))
+      .then(({ tabFirstPages, tabOverlayScreens }) => {
+        firstPages.add(tabFirstPages())
+        for (const load of tabOverlayScreens) {
+          firstScreen.idleAfter(() => void load().catch(() => undefined), 'background')
+        }
+      })
       .catch((error: unknown) => console.info(`first pages not asked ahead: ${String(error)}`))
   }, 'background')
 }

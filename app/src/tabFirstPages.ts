@@ -1,4 +1,5 @@
 import { contentPageRecords, getContent } from './backend/content.ts'
+import { loadPhotoView, loadPopComment, loadWriteNew } from './microheadlines/index.ts'
 import { FEED_DELAY_MS, MICRO_NODE } from './microheadlines/microHotNewsPage.ts'
 import { firstPageAhead, type TabLists } from './ui/firstPageAhead.ts'
 import { items as videoChannels, VIDEO_LIST_DELAY_MS } from './video/videoPage.ts'
@@ -25,3 +26,10 @@ export function tabFirstPages(): TabLists {
     ),
   }
 }
+
+/**
+ * The screens of the overlays that the pages of "微头条" and "视频" declare (the photo viewer, the
+ * comment pop-up, the composer), downloaded when idle with the pages: downloaded only once a page
+ * is built, their files would come, and their styles be applied, during its list's first wait.
+ */
+export const tabOverlayScreens = [loadPhotoView, loadPopComment, loadWriteNew]

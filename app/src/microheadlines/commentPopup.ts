@@ -45,10 +45,13 @@ export function useCommentPopup(parts: CommentPopupParts) {
 
 export type CommentPopup = ReturnType<typeof useCommentPopup>
 
+/** The comment pop-up's screen, loaded on first use. */
+export const loadPopComment = () => import('./PopComment.vue')
+
 /** The pop-up, 70 % of the screen high over black at 50 %, and the sign-in it opens. */
 export function addCommentPopup(overlays: Overlays, popup: CommentPopup) {
   const comments = overlays.add({
-    load: () => import('./PopComment.vue'),
+    load: loadPopComment,
     frame: sheet('70%', 0.5),
     label: '评论',
     pageName: PAGE_NAMES.comments,

@@ -13,12 +13,16 @@ import type WriteNewScreen from './WriteNew.vue'
  */
 export {
   addCommentPopup,
+  loadPopComment,
   useCommentPopup,
   type CommentPopup,
   type CommentPopupParts,
 } from './commentPopup.ts'
 
 export type PopCommentInstance = ScreenInstance<typeof PopCommentScreen>
+
+/** The photo viewer of the feed, loaded on first use. */
+export const loadPhotoView = () => import('./PhotoView.vue')
 
 /** The composer `writeNew`, loaded on first use. */
 export const loadWriteNew = () => import('./WriteNew.vue')
