@@ -275,6 +275,18 @@ describe('news tab', () => {
     await steady(slide(page, 0))
     expect([await activeSlideIndex(page), await activeTab(page)]).toEqual([0, '推荐'])
 
+    // A tab chosen beyond the screen's edge is brought to the middle of the bar (clicked without
+    // the driver's own scrolling into view).
+    const eighth = page.locator('.news-page .channel-bar__tab:nth-child(8)')
+    const offCentre = () =>
+      eighth.evaluate((tab) => {
+        const [bar, box] = [tab.parentElement!.getBoundingClientRect(), tab.getBoundingClientRect()]
+        return Math.abs(box.left + box.width / 2 - (bar.left + bar.width / 2))
+      })
+    expect(await offCentre()).toBeGreaterThan(100)
+    await eighth.dispatchEvent('click')
+    await expect.poll(offCentre).toBeLessThanOrEqual(1)
+
     await page.getByText('旅游', { exact: true }).tap()
     await expect.poll(() => activeSlideIndex(page), { timeout: 3000 }).toBe(11)
     await expect.poll(() => activeTab(page)).toBe('旅游')
