@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import type { ContentRecord } from '../../../contract/index.ts'
 import { settings } from '../settings.ts'
@@ -23,10 +23,16 @@ function post(Layout: string, fields: Partial<ContentRecord> = {}): ContentRecor
   })
 }
 
-function draw(posts: ContentRecord[]) {
+/** Boxes of picture blocks that do not hold their picture yet. */
+const WITHOUT_PICTURE = '.square-img-hot-new__open:empty, .big-img-hot-new > :not(.lazy-picture)'
+
+/** The posts drawn, every one with its pictures (those below the first come a frame later). */
+async function draw(posts: ContentRecord[]) {
   const wrapper = mount(HotNewItem, { props: { newsdata: reactive(posts) } })
+  await vi.waitFor(() => expect(wrapper.findAll(WITHOUT_PICTURE)).toHaveLength(0))
   bringAllNear()
-  return nextTick().then(() => wrapper)
+  await nextTick()
+  return wrapper
 }
 
 beforeAll(() => {
@@ -59,6 +65,21 @@ describe('micro headline items', () => {
     expect(posts[5]!.find('.big-img-hot-new, .square-img-hot-new').exists()).toBe(false)
     const shown = cells(4).map((cell) => cell.find('img[decoding]').attributes('src'))
     expect(shown).toEqual(names(7).map((name) => ALI + name))
+  })
+
+  it('draws the pictures of the first two posts at once, the cells of the others the same size and their pictures a frame later', async () => {
+    const wrapper = mount(HotNewItem, {
+      props: { newsdata: reactive(['3', '1', '4', '1'].map((l) => post(l))) },
+    })
+    const posts = wrapper.findAll('.txt-hot-new')
+    const pictures = () => posts.map((p) => p.findAll('.lazy-picture').length)
+    expect(pictures()).toEqual([3, 1, 0, 0])
+    expect(posts[2]!.findAll('.square-img-hot-new__cell')).toHaveLength(4)
+    expect(posts[2]!.find('.square-img-hot-new__cell').attributes('style')).toBe(
+      'width: 171px; height: 171px;',
+    )
+    expect(posts[3]!.find('.big-img-hot-new > .big-img-hot-new__picture').exists()).toBe(true)
+    await vi.waitFor(() => expect(pictures()).toEqual([3, 1, 4, 1]))
   })
 
   it('hands the viewer every picture of the post, whichever was tapped', async () => {
