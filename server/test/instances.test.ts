@@ -119,6 +119,48 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two servers on one database', () =
     expect(shown?.Hits).toBe(read.Hits + 3)
   })
 
+  it('counts read records and likes sent through both at once, each once', async () => {
+    const [x, y, z] = (await page(a, 3)).ContentList
+    const ids = [x!.ID, y!.ID, z!.ID]
+    const countersOf = () =>
+      a.db
+        .selectFrom('content')
+        .select(['ID', 'Hits', 'Zan'])
+        .where('ID', 'in', ids)
+        .orderBy('ID')
+        .execute()
+    const before = await countersOf()
+    // Readers on both servers, each sending its records one after another over the same articles
+    // in different orders: both servers' groups take the same rows at the same time.
+    const reader = async (t: TestApp, n: number) => {
+      const token = await getToken(t)
+      const sent: Array<{ id: number; counter: 'Hits' | 'Zan' }> = []
+      for (let i = 0; i < 10; i++) {
+        const id = ids[(n + i * (n % 2 ? 1 : 2)) % ids.length]!
+        const like = (n + i) % 4 === 0
+        const answer = await authorisedPost(t.app, token, '/api/values/addUsersRecord', {
+          Uid: '',
+          Cid: id,
+          NodeId: 3,
+          OperationType: like ? '赞' : '阅读',
+        })
+        expect(answer.body).toBe('成功')
+        sent.push({ id, counter: like ? 'Zan' : 'Hits' })
+      }
+      return sent
+    }
+    const sent = (
+      await Promise.all(Array.from({ length: 10 }, (_, n) => reader(n % 2 ? a : b, n)))
+    ).flat()
+    expect(await countersOf()).toEqual(
+      before.map((row) => ({
+        ...row,
+        Hits: row.Hits + sent.filter((one) => one.id === row.ID && one.counter === 'Hits').length,
+        Zan: row.Zan + sent.filter((one) => one.id === row.ID && one.counter === 'Zan').length,
+      })),
+    )
+  })
+
   it('takes at one a sign-in code asked for through the other, once', async () => {
     const phone = '13900001212'
     const sent = await authorisedPost(a.app, await getToken(a), '/api/values/sendSms', { phone })

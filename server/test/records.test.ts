@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TEST_DIALECT } from './databases.ts'
 import {
   authorisedPost,
   buildTestApp,
@@ -162,5 +164,106 @@ describe('addUsersRecord', () => {
     })
     expect(response.statusCode).toBe(400)
     expect(response.json()).toMatchObject({ error: 'bad_request' })
+  })
+})
+
+// Raises are written in groups, one transaction each (src/db/raises.ts): what a group does to one
+// record must be what that record alone would have done.
+describe('addUsersRecord under concurrency', () => {
+  const OPERATIONS = { 阅读: 'Hits', 赞: 'Zan', 不喜欢: 'Dislike' } as const
+  type Operation = keyof typeof OPERATIONS
+
+  const send = (Cid: number, type: Operation) =>
+    authorisedPost(t.app, anonymousToken, '/api/values/addUsersRecord', {
+      Uid: '',
+      Cid,
+      NodeId: 3,
+      OperationType: type,
+    }).then((answer) => answer.status)
+
+  const countersOf = (ids: number[]) =>
+    t.db
+      .selectFrom('content')
+      .select(['ID', 'Hits', 'Zan', 'Dislike'])
+      .where('ID', 'in', ids)
+      .orderBy('ID')
+      .execute()
+
+  /** The counters of `ids` raised by the records sent, as the database should hold them. */
+  const expected = (
+    before: Awaited<ReturnType<typeof countersOf>>,
+    sent: Array<{ Cid: number; type: Operation; status: number }>,
+  ) =>
+    before.map((row) => {
+      const after = { ...row }
+      for (const { Cid, type, status } of sent) {
+        if (Cid === row.ID && status === 200) after[OPERATIONS[type]] += 1
+      }
+      return after
+    })
+
+  it('counts each of many readers’ records once, sent one after another as groups are written', async () => {
+    const ids = [
+      await insertContent(t.db, { NodeID: 3 }),
+      await insertContent(t.db, { NodeID: 3 }),
+      await insertContent(t.db, { NodeID: 3 }),
+    ]
+    const types = Object.keys(OPERATIONS) as Operation[]
+    const before = await countersOf(ids)
+    // Each reader waits for one answer before the next record, so that records keep arriving
+    // while a group is being written and go into the next one.
+    const reader = async (n: number) => {
+      const sent = []
+      for (let i = 0; i < 12; i++) {
+        const Cid = ids[(n + i) % ids.length]!
+        const type = types[(n * 5 + i) % types.length]!
+        sent.push({ Cid, type, status: await send(Cid, type) })
+      }
+      return sent
+    }
+    const sent = (await Promise.all(Array.from({ length: 8 }, (_, n) => reader(n)))).flat()
+    expect(sent.map((one) => one.status)).toEqual(Array<number>(96).fill(200))
+    expect(await countersOf(ids)).toEqual(expected(before, sent))
+  })
+
+  /** Makes the database refuse every raise of record `id`'s read count, until the returned undo. */
+  async function refuseReadsOf(id: number): Promise<() => Promise<void>> {
+    if (TEST_DIALECT === 'postgres') {
+      await sql`CREATE FUNCTION refuse_read() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'read refused'; END $$`.execute(t.db)
+      await sql`CREATE TRIGGER refuse_read BEFORE UPDATE OF "Hits" ON content FOR EACH ROW
+        WHEN (NEW."ID" = ${sql.lit(id)}) EXECUTE FUNCTION refuse_read()`.execute(t.db)
+      return async () => {
+        await sql`DROP TRIGGER refuse_read ON content`.execute(t.db)
+        await sql`DROP FUNCTION refuse_read()`.execute(t.db)
+      }
+    }
+    await sql`CREATE TRIGGER refuse_read BEFORE UPDATE OF Hits ON content
+      WHEN NEW.ID = ${sql.lit(id)} BEGIN SELECT RAISE(ABORT, 'read refused'); END`.execute(t.db)
+    return async () => void (await sql`DROP TRIGGER refuse_read`.execute(t.db))
+  }
+
+  it('fails alone a record the database refuses, and stores the others sent with it once', async () => {
+    const good = await insertContent(t.db, { NodeID: 3 })
+    const refused = await insertContent(t.db, { NodeID: 3 })
+    const before = await countersOf([good, refused])
+    const undo = await refuseReadsOf(refused)
+    try {
+      const records: Array<[number, Operation]> = [
+        ...Array.from({ length: 5 }, (): [number, Operation] => [good, '阅读']),
+        [refused, '阅读'],
+        [refused, '赞'],
+        [good, '不喜欢'],
+        [good, '阅读'],
+      ]
+      const statuses = await Promise.all(records.map(([Cid, type]) => send(Cid, type)))
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 500, 200, 200, 200])
+      const sent = records.map(([Cid, type], i) => ({ Cid, type, status: statuses[i]! }))
+      expect(await countersOf([good, refused])).toEqual(expected(before, sent))
+    } finally {
+      await undo()
+    }
+    // The refusal was the database's alone: the record counts again once it takes it.
+    expect(await send(refused, '阅读')).toBe(200)
   })
 })

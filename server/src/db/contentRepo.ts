@@ -156,6 +156,6 @@ export function createContentRepo(
   }
   const answers = createPageAnswers(db, repo, mediaBase, PAGE_SIZE, observe, now)
   // The check of the record and the raise in one statement, many raises in one commit.
-  const raises = createRaises(db, now)
+  const raises = createRaises(db, dialect, now)
   return repo
 }

@@ -1,13 +1,16 @@
+import { sql, type CompiledQuery } from 'kysely'
 import type { Clock } from '../clock.ts'
-import type { Db } from './index.ts'
+import type { Db, Dialect } from './index.ts'
 import { COUNTERS, type Counter } from './pageAnswers.ts'
 import { visible } from './visible.ts'
 
 // Counters raised by read records, likes and dislikes: the most frequent write there is, one for
-// every article a reader opens. The raises asked for in one turn of the event loop are written in
-// one transaction, so that they share a commit (on SQLite the commit costs more than the raise;
-// on PostgreSQL it waits for the disk); each caller is answered once that commit is done, so a
-// raise that was answered is stored, and shows at the next answer of every server.
+// every article a reader opens. The raises asked for while none is being written are written at
+// the next turn of the event loop, together, in one transaction with one commit; those asked for
+// meanwhile make the next group, once that one is done. A lone raise waits no longer than that
+// turn, and under load the commits are as few as the database's pace allows. Each caller is
+// answered once its group's commit is done: a raise that was answered is stored, and shows at the
+// next answer of every server.
 
 export type RaisedRow = Record<Counter, number> & { ID: number }
 
@@ -22,46 +25,91 @@ interface Asked {
 /** Raises `counter` of record `id` when readers see it in node `nodeId`: its counters after, or undefined. */
 export type Raise = (id: number, nodeId: number, counter: Counter) => Promise<RaisedRow | undefined>
 
-export function createRaises(db: Db, now: Clock): Raise {
-  const raiseIn = (trx: Db, { id, nodeId, counter }: Asked) =>
-    trx
-      .updateTable('content')
-      .set((eb) => ({ [counter]: eb(counter, '+', 1) }))
-      .where('ID', '=', id)
-      .where('NodeID', '=', nodeId)
-      .where(visible(now()))
-      .returning(['ID', ...COUNTERS])
-      .executeTakeFirst()
+// Stand-ins for the values of one raise, that the statement is compiled with once.
+const ID = -1_000_001
+const NODE = -1_000_002
+const NOW = -1_000_003
 
-  let waiting: Asked[] = []
+/**
+ * The raise of each counter as a compiled statement, its values put in at every call: built by
+ * the query builder at every raise, the statement cost more than the database's work on it.
+ */
+function raiseStatements(db: Db) {
+  const compiled = Object.fromEntries(
+    COUNTERS.map((counter) => [
+      counter,
+      db
+        .updateTable('content')
+        .set((eb) => ({ [counter]: eb(counter, '+', 1) }))
+        .where('ID', '=', ID)
+        .where('NodeID', '=', NODE)
+        .where(visible(NOW))
+        .returning(['ID', ...COUNTERS])
+        .compile(),
+    ]),
+  ) as Record<Counter, CompiledQuery<RaisedRow>>
+  return ({ id, nodeId, counter }: Asked, now: number): CompiledQuery<RaisedRow> => {
+    const statement = compiled[counter]
+    const values = statement.parameters.map((value) =>
+      value === ID ? id : value === NODE ? nodeId : value === NOW ? now : value,
+    )
+    return { ...statement, parameters: values }
+  }
+}
 
-  async function writeAll(asked: Asked[]) {
-    if (asked.length === 1) return [await raiseIn(db, asked[0]!)]
+export function createRaises(db: Db, dialect: Dialect, now: Clock): Raise {
+  const statement = raiseStatements(db)
+  const raiseIn = async (trx: Db, one: Asked) =>
+    (await trx.executeQuery(statement(one, now()))).rows[0]
+
+  // On PostgreSQL every raise also updates the one row of content_version (a trigger), after the
+  // content row: two transactions that took a content row each and then wait for the other's would
+  // deadlock. Every raise there takes that row first, so that they simply follow one another; on
+  // SQLite a transaction holds the whole file from its start.
+  async function writeGroup(asked: Asked[]) {
+    if (dialect === 'sqlite' && asked.length === 1) return [await raiseIn(db, asked[0]!)]
     return db.transaction().execute(async (trx) => {
+      if (dialect === 'postgres') await sql`SELECT 1 FROM content_version FOR UPDATE`.execute(trx)
       const rows = []
       for (const one of asked) rows.push(await raiseIn(trx, one))
       return rows
     })
   }
 
-  async function write() {
-    const asked = waiting
-    waiting = []
+  /** Writes a group and answers its callers; never fails itself. */
+  async function write(asked: Asked[]) {
     let rows: Array<RaisedRow | undefined>
     try {
-      rows = await writeAll(asked)
+      rows = await writeGroup(asked)
     } catch (error) {
       if (asked.length === 1) return asked[0]!.reject(error)
-      // Each on its own then, so that one that fails fails alone.
-      for (const one of asked) raiseIn(db, one).then(one.resolve, one.reject)
+      // Nothing of the group was stored: each on its own then, so that one that fails fails alone.
+      await Promise.all(asked.map((one) => write([one])))
       return
     }
     asked.forEach((one, i) => one.resolve(rows[i]))
   }
 
+  let waiting: Asked[] = []
+  /** A group is due or being written: a raise asked for meanwhile goes into the next one. */
+  let busy = false
+
+  async function run() {
+    const asked = waiting
+    waiting = []
+    try {
+      await write(asked)
+    } finally {
+      if (waiting.length) setImmediate(() => void run())
+      else busy = false
+    }
+  }
+
   return (id, nodeId, counter) =>
     new Promise((resolve, reject) => {
       waiting.push({ id, nodeId, counter, resolve, reject })
-      if (waiting.length === 1) setImmediate(() => void write())
+      if (busy) return
+      busy = true
+      setImmediate(() => void run())
     })
 }
