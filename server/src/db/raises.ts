@@ -29,6 +29,7 @@ export type Raise = (id: number, nodeId: number, counter: Counter) => Promise<Ra
 const ID = -1_000_001
 const NODE = -1_000_002
 const NOW = -1_000_003
+const BY = -1_000_004
 
 /**
  * The raise of each counter as a compiled statement, its values put in at every call: built by
@@ -40,7 +41,7 @@ function raiseStatements(db: Db) {
       counter,
       db
         .updateTable('content')
-        .set((eb) => ({ [counter]: eb(counter, '+', 1) }))
+        .set((eb) => ({ [counter]: eb(counter, '+', BY) }))
         .where('ID', '=', ID)
         .where('NodeID', '=', NODE)
         .where(visible(NOW))
@@ -48,10 +49,10 @@ function raiseStatements(db: Db) {
         .compile(),
     ]),
   ) as Record<Counter, CompiledQuery<RaisedRow>>
-  return ({ id, nodeId, counter }: Asked, now: number): CompiledQuery<RaisedRow> => {
+  return ({ id, nodeId, counter }: Asked, by: number, now: number): CompiledQuery<RaisedRow> => {
     const statement = compiled[counter]
     const values = statement.parameters.map((value) =>
-      value === ID ? id : value === NODE ? nodeId : value === NOW ? now : value,
+      value === ID ? id : value === NODE ? nodeId : value === NOW ? now : value === BY ? by : value,
     )
     return { ...statement, parameters: values }
   }
@@ -59,20 +60,35 @@ function raiseStatements(db: Db) {
 
 export function createRaises(db: Db, dialect: Dialect, now: Clock): Raise {
   const statement = raiseStatements(db)
-  const raiseIn = async (trx: Db, one: Asked) =>
-    (await trx.executeQuery(statement(one, now()))).rows[0]
+  /** Raises one counter by `by`, the number of raises of it in the group. */
+  const raiseIn = async (trx: Db, one: Asked, by: number) =>
+    (await trx.executeQuery(statement(one, by, now()))).rows[0]
 
   // On PostgreSQL every raise also updates the one row of content_version (a trigger), after the
   // content row: two transactions that took a content row each and then wait for the other's would
   // deadlock. Every raise there takes that row first, so that they simply follow one another; on
-  // SQLite a transaction holds the whole file from its start.
-  async function writeGroup(asked: Asked[]) {
-    if (dialect === 'sqlite' && asked.length === 1) return [await raiseIn(db, asked[0]!)]
+  // SQLite a transaction holds the whole file from its start. The raises of one counter of one
+  // record (a read article's, many times over) are one statement: the row is the same for each.
+  async function writeGroup(asked: Asked[]): Promise<Array<RaisedRow | undefined>> {
+    const same = new Map<string, Asked[]>()
+    for (const one of asked) {
+      const key = `${one.id} ${one.nodeId} ${one.counter}`
+      const callers = same.get(key)
+      if (callers) callers.push(one)
+      else same.set(key, [one])
+    }
+    const raiseAll = async (trx: Db) => {
+      const rows = new Map<Asked, RaisedRow | undefined>()
+      for (const callers of same.values()) {
+        const row = await raiseIn(trx, callers[0]!, callers.length)
+        for (const one of callers) rows.set(one, row)
+      }
+      return asked.map((one) => rows.get(one))
+    }
+    if (dialect === 'sqlite' && same.size === 1) return raiseAll(db)
     return db.transaction().execute(async (trx) => {
       if (dialect === 'postgres') await sql`SELECT 1 FROM content_version FOR UPDATE`.execute(trx)
-      const rows = []
-      for (const one of asked) rows.push(await raiseIn(trx, one))
-      return rows
+      return raiseAll(trx)
     })
   }
 
