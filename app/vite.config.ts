@@ -45,6 +45,10 @@ const config = (): UserConfig => ({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // The index page names no module preloads (its loader asks for the entry alone), and where a
+    // browser lacks them the loader of later chunks preloads with rel=preload instead: the
+    // polyfill would only weigh on the first screen.
+    modulePreload: { polyfill: false },
     // The largest chunk is the object store's client (ali-oss, about 680 kB), a chunk of its own
     // that the first upload downloads; the first screen's weight is held by its own budget.
     chunkSizeWarningLimit: 700,

@@ -6,6 +6,7 @@ import { installPlatform, type Platform } from './platform/index.ts'
 import { runsInNativeShell } from './platform/shell.ts'
 import { createWebPlatform } from './platform/web.ts'
 import { takeResumePoint } from './shell/resume.ts'
+import { sharedArticleId } from './shell/sharedLink.ts'
 import { initialPath } from './routes.ts'
 import { createStart } from './startContext.ts'
 
@@ -37,23 +38,25 @@ function begin(ownBar: boolean) {
   // drawing in its place, starting with the page it was drawn with all the same.
   const takeOver = !!firstPage && !ownBar
   // Read before the router mirrors its first path into the address, which drops the fragment.
-  const { app, router } = createTavro({
-    start: context,
-    sharedLink: location.hash,
-    resume: takeResumePoint(),
-    drawn: takeOver,
-  })
+  const sharedLink = location.hash
+  const resume = takeResumePoint()
+  const { app, router } = createTavro({ start: context, sharedLink, resume, drawn: takeOver })
   void router.push(initialPath())
   if (firstPage && takeOver) {
+    // Taken over with the ages as they were drawn; later drawings work them out anew. In parts
+    // while the splash lies over the page: a start without it (a shared link, an update's
+    // reload) shows the page at once, whole.
+    const agesDrawn = () => (context.agesAt = undefined)
+    const inParts = sharedArticleId(sharedLink) === null && !resume
+    context.takeOver = { inParts, pageTakenOver: agesDrawn }
     // In a task of its own, after the one that ran the script: each is shorter than both. (A
     // message, not a timer: a page's clock may stand still, in tests.)
     void router.isReady().then(() => {
       const channel = new MessageChannel()
       channel.port1.onmessage = () => {
-        // Taken over with the ages as they were drawn; later drawings work them out anew.
         context.agesAt = firstPage.drawnAt
         app.mount(root)
-        context.agesAt = undefined
+        if (!inParts) agesDrawn()
       }
       channel.port2.postMessage(null)
     })

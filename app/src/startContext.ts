@@ -23,6 +23,19 @@ export interface StartContext {
   earlyAnswer?: EarlyAnswer
   /** When the first screen has been drawn, and what waits for it. */
   readonly firstScreen: FirstScreen
+  /** How the page the server drew is taken over, when it is. */
+  takeOver?: DrawingTakeOver
+}
+
+/**
+ * A drawn page taken over in parts: the root view with the splash over everything in one task,
+ * then the page under the splash and the tab bar, each in a task of its own when the browser is
+ * idle (or at once when tapped first). Taken over whole, it was one long task on a slow phone.
+ */
+export interface DrawingTakeOver {
+  readonly inParts: boolean
+  /** Called once the page under the splash has been taken over. */
+  pageTakenOver(): void
 }
 
 export interface StartOptions {

@@ -1,5 +1,6 @@
 import {
   defineAsyncComponent,
+  defineComponent,
   hydrateOnInteraction,
   type Component,
   type HydrationStrategy,
@@ -12,24 +13,37 @@ import { whenIdle } from './idle.ts'
 // whole page over at once is one long task on a slow phone, during which no tap is answered. A
 // page the app draws itself (no drawing to take over) draws such a part as any other.
 
-const whenIdleOrTapped: HydrationStrategy = (hydrate, forEachElement) => {
-  let done = false
-  const once = () => {
-    if (done) return
-    done = true
-    hydrate()
+const whenIdleOrTapped =
+  (onTakenOver?: () => void): HydrationStrategy =>
+  (hydrate, forEachElement) => {
+    let done = false
+    const once = () => {
+      if (done) return
+      done = true
+      hydrate()
+      onTakenOver?.()
+    }
+    const stopWatchingTaps = hydrateOnInteraction('click')(once, forEachElement)
+    whenIdle(() => {
+      stopWatchingTaps?.()
+      once()
+    })
+    return () => {
+      done = true
+      stopWatchingTaps?.()
+    }
   }
-  const stopWatchingTaps = hydrateOnInteraction('click')(once, forEachElement)
-  whenIdle(() => {
-    stopWatchingTaps?.()
-    once()
-  })
-  return () => {
-    done = true
-    stopWatchingTaps?.()
-  }
-}
 
-/** `screen`, taken over from a drawing when idle or when tapped. */
-export const takenOverWhenIdle = <C extends Component>(screen: C): C =>
-  defineAsyncComponent({ loader: () => Promise.resolve(screen), hydrate: whenIdleOrTapped }) as C
+/** `screen`, taken over from a drawing when idle or when tapped; then `onTakenOver` runs. */
+export const takenOverWhenIdle = <C extends Component>(screen: C, onTakenOver?: () => void): C =>
+  defineAsyncComponent({
+    loader: () => Promise.resolve(screen),
+    hydrate: whenIdleOrTapped(onTakenOver),
+  }) as C
+
+/** What a view lays in it (its default slot), as a part of its own: taken over on its own. */
+export const ViewPart = defineComponent(
+  (_, { slots }) =>
+    () =>
+      slots.default?.(),
+)
