@@ -222,4 +222,22 @@ describe('first screen', () => {
     // Vue tells a drawing that differs from what the app draws as a mismatch.
     expect(errors).toEqual([])
   })
+
+  it('keeps the read of a tap on the drawn list that came before the list had its first page', async () => {
+    const { page, errors } = await stack.newPhone()
+    // The index page's request for the first page is answered only after the tap.
+    const pages = await holdRequests(page, '**/api/values/getContent?*')
+    await openDrawn(page)
+    await page.waitForFunction(() => '__vue_app__' in document.getElementById('app')!)
+    const hits = page.locator('.news-page .carousel__slide:nth-child(1) .item-info__hits').nth(1)
+    const count = async () => Number((await hits.textContent())?.replace('阅读 ', ''))
+    const before = await count()
+    await page.locator('.news-page .carousel__slide:nth-child(1) .content-entry').nth(1).tap()
+    await expect.poll(count).toBe(before + 1)
+    pages.release()
+    // The lists beside ask for their pages once the first list has taken its answer.
+    await everyChannelDrawn(page)
+    expect(await count()).toBe(before + 1)
+    expect(errors).toEqual([])
+  })
 })

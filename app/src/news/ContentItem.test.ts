@@ -9,6 +9,7 @@ import { settings } from '../settings.ts'
 import { bringAllNear, installIntersectionFake } from '../testing/intersection.ts'
 import { contentRecord } from '../testing/records.ts'
 import ContentItem from './ContentItem.vue'
+import { keepReadCounts } from './contentItem.ts'
 
 vi.mock('../backend/records.ts', () => ({ recordRead: vi.fn(async () => true) }))
 
@@ -131,5 +132,18 @@ describe('a tap on an entry', () => {
     await wrapper.find('.content-entry').trigger('click')
     expect(wrapper.emitted('loadpage')).toHaveLength(1)
     expect(recordRead).not.toHaveBeenCalled()
+  })
+})
+
+describe('records received in place of those shown', () => {
+  it.each([
+    ['keep a count that a tap raised meanwhile', 8, 7, 8],
+    ['take a count that has gone further', 8, 10, 10],
+    ['take the count of a record not shown', undefined, 7, 7],
+  ])('%s', (_name, shown, received, expected) => {
+    const before = shown === undefined ? [] : [record({ ID: 5, Hits: shown })]
+    const after = [record({ ID: 5, Hits: received })]
+    keepReadCounts(before, after)
+    expect(after[0]!.Hits).toBe(expected)
   })
 })

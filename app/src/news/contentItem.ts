@@ -39,3 +39,20 @@ export function selectNews(
   loadpage(record)
   void sendRead(record)
 }
+
+/**
+ * Records received in place of those on screen keep the read counts that taps raised meanwhile:
+ * an answer asked for before a tap's read reached the server lacks that read, and a count the
+ * reader saw go up does not go down again. Never above the count shown: an answer that has the
+ * read already counts it once.
+ */
+export function keepReadCounts(
+  shown: readonly ContentRecord[],
+  received: readonly ContentRecord[],
+): void {
+  const counts = new Map(shown.map((record) => [record.ID, record.Hits]))
+  for (const record of received) {
+    const count = counts.get(record.ID)
+    if (count !== undefined && count > record.Hits) record.Hits = count
+  }
+}

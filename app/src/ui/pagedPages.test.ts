@@ -103,6 +103,33 @@ describe('a first page held from the start', () => {
     expect(labels(paged.pages.value)).toEqual(['2:p1#1-0', '2:p2#2-0'])
     expect(paged.pageCount.value).toBe(4)
   })
+
+  it('carries what changed in it meanwhile into the page that takes its place, and only there', async () => {
+    const { fetchPage } = node(4)
+    let answer!: () => void
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    const keepFromHeld = vi.fn((held: readonly Item[], received: Item[]) => {
+      received[0]!.label += ` after ${held[0]!.label}`
+    })
+    const paged = usePagedPages({
+      ...base,
+      heldFirstPage: { pageCount: 3, records: [{ label: 'drawn' }] },
+      keepFromHeld,
+      fetchPage: async (page) => {
+        if (page === 1) await answered
+        return fetchPage('2', page)
+      },
+    })
+    // A tap on the drawn page, before its answer.
+    paged.pages.value[0]![0]!.label = 'tapped'
+    answer()
+    await vi.waitFor(() => expect(paged.list.state.loading).toBe(false))
+    await paged.list.loadNext()
+    await paged.downCallback()
+    expect(labels(paged.pages.value)).toEqual(['2:p1#3-0', '2:p2#2-0'])
+    expect(keepFromHeld).toHaveBeenCalledTimes(1)
+    expect(keepFromHeld.mock.calls[0]![1][0]!.label).toBe('2:p1#1-0 after tapped')
+  })
 })
 
 describe('a restart', () => {

@@ -53,6 +53,11 @@ export interface PagedPagesOptions<T> {
    */
   heldFirstPage?: FetchedPage<T>
   /**
+   * Carries into the records that take the held page's place what the reader changed in its
+   * records meanwhile (a read count raised by a tap): the answer may have been asked for before.
+   */
+  keepFromHeld?: (held: readonly T[], received: T[]) => void
+  /**
    * The first page asked for ahead of the list from the tap that first showed its tab
    * (`firstPageAhead.ts`): when one was, the first load takes its answer instead of waiting and
    * asking itself.
@@ -156,8 +161,10 @@ export function usePagedPages<T>(options: PagedPagesOptions<T>): PagedPages<T> {
     const answer = await fetchPage(page, current, early)
     if (!current()) return
     pageCount.value = answer.pageCount
-    if (page === 1 && replacesHeld) pages.value[0] = answer.records
-    else pages.value.push(answer.records)
+    if (page === 1 && replacesHeld) {
+      options.keepFromHeld?.(pages.value[0] ?? [], answer.records)
+      pages.value[0] = answer.records
+    } else pages.value.push(answer.records)
     replacesHeld = false
     received(page, answer.records)
     return { count: answer.records.length, total: answer.pageCount }
