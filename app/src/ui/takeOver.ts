@@ -42,27 +42,43 @@ export const ViewPart = defineComponent(
       slots.default?.(),
 )
 
+interface WaitingPart {
+  holds(target: Node): boolean
+  take(): void
+}
+
 /**
- * A part of the root view, taken over when idle or at the first tap anywhere: a tap on the tab bar
- * shows another page, which only a page part already taken over can. Both are taken over before
- * the tap reaches its target (a listener that the capture phase adds there still hears it).
+ * The parts of the root view, each taken over when idle, or all at once at the first tap on any of
+ * them: a tap on the tab bar shows another page, which only a page part already taken over can.
+ * They are taken over before the tap reaches its target (a listener that the capture phase adds
+ * there still hears it). A tap elsewhere (on the splash, which lies over them) leaves them to the
+ * idle time: taking everything over inside that tap was the long task the parts are there to avoid.
  */
-export function viewPartTakenOver(onTakenOver?: () => void): typeof ViewPart {
-  const strategy: HydrationStrategy = (hydrate) => {
-    let done = false
-    const once = () => {
-      if (done) return
-      done = true
-      document.removeEventListener('click', once, true)
-      hydrate()
-      onTakenOver?.()
-    }
-    document.addEventListener('click', once, true)
-    whenIdle(once)
-    return () => {
-      done = true
-      document.removeEventListener('click', once, true)
-    }
+export function viewParts(): (onTakenOver?: () => void) => typeof ViewPart {
+  const waiting = new Set<WaitingPart>()
+  // Once every part has been taken over, a tap finds none waiting here.
+  const onTap = ({ target }: Event) => {
+    const parts = [...waiting]
+    if (parts.some((part) => part.holds(target as Node))) parts.forEach((part) => part.take())
   }
-  return defineAsyncComponent({ loader: () => Promise.resolve(ViewPart), hydrate: strategy })
+  document.addEventListener('click', onTap, true)
+  return (onTakenOver) =>
+    defineAsyncComponent({
+      loader: () => Promise.resolve(ViewPart),
+      hydrate: (hydrate, forEachElement) => {
+        const elements: Node[] = []
+        forEachElement((element) => elements.push(element))
+        const part: WaitingPart = {
+          holds: (target) => elements.some((element) => element.contains(target)),
+          take: () => {
+            if (!waiting.delete(part)) return
+            hydrate()
+            onTakenOver?.()
+          },
+        }
+        waiting.add(part)
+        whenIdle(part.take)
+        return () => void waiting.delete(part)
+      },
+    })
 }
