@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertContent } from '../server/test/helpers.ts'
 import { everyChannelDrawn, startStack, type Stack } from './support.ts'
+import { drag, pullDown } from './touch.ts'
 
 // A channel list scrolled far: pages far from what it shows leave the document, each keeping its
 // place with a box of its height, and come back as the reader scrolls to them, with their records
@@ -96,6 +97,84 @@ describe('a long channel list', () => {
     await expect.poll(() => firstPage.locator('.content-entry').count()).toBe(0)
     await area.evaluate((element) => (element.scrollTop = 0))
     await expect.poll(() => entry.locator('.item-info__hits').textContent()).toBe(raised)
+    expect(errors).toEqual([])
+  })
+
+  it('scrolls by a drag below the top without waiting for the page, and takes it for no pull; a pull at the top refreshes', async () => {
+    const { page, context, errors } = await stack.newPhone()
+    const cdp = await context.newCDPSession(page)
+    const pagesAsked: number[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname === '/api/values/getContent' && url.searchParams.get('NodeID') === '2')
+        pagesAsked.push(Number(url.searchParams.get('pageIndex')))
+    })
+    await page.goto('/')
+    // Plain evaluations only: the browser driver's helper script listens to touches itself in a
+    // way that makes every touch wait for the page.
+    const evaluate = <T>(script: string) => page.evaluate(script) as Promise<T>
+    const area = `document.querySelector('.news-page .carousel__slide:first-child .paged-list')`
+    const scrollTop = () => evaluate<number>(`${area}.scrollTop`)
+    // Once the carousel's library has taken the slides over, with its own touch listeners.
+    await expect
+      .poll(
+        () =>
+          evaluate<number>(
+            `document.querySelector('.news-page .swiper-initialized') ? ${area}.querySelectorAll('.content-entry').length : 0`,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(10)
+    // Whether the browser waited for the page: a touch it did not wait for cannot be cancelled.
+    await evaluate(`{
+      window.touchesSeen = []
+      for (const type of ['touchstart', 'touchmove'])
+        addEventListener(type, (event) => touchesSeen.push(type + ' ' + event.cancelable), { passive: true, capture: true })
+      window.headsSeen = []
+      const head = ${area}.querySelector('.van-pull-refresh__head')
+      new MutationObserver(() => headsSeen.push(head.textContent)).observe(head, { subtree: true, childList: true, characterData: true })
+    }`)
+    const firstTouches = () => evaluate<string[]>(`touchesSeen.slice(0, 2)`)
+    // A frame after the area has come where it is set, and the next, the compositor knows it too.
+    const placed = async (top: number) => {
+      await evaluate(`${area}.scrollTop = ${top}`)
+      await evaluate(
+        'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
+      )
+      await evaluate('touchesSeen.length = 0')
+      pagesAsked.length = 0
+    }
+    const stopped = async () => {
+      let last = -1
+      await expect
+        .poll(async () => {
+          const [before, now] = [last, await scrollTop()]
+          last = now
+          return now === before
+        })
+        .toBe(true)
+    }
+
+    // Below the top, a drag down scrolls back some of the way, at once, and pulls nothing.
+    await placed(1500)
+    await drag(cdp, [187, 300], [187, 500], { steps: 10, ms: 200 })
+    await stopped()
+    expect(await firstTouches()).toEqual(['touchstart false', 'touchmove false'])
+    const top = await scrollTop()
+    expect(top).toBeGreaterThan(0)
+    expect(top).toBeLessThan(1500)
+    expect(await evaluate('headsSeen')).toEqual([])
+    // The end may have come in reach (page 2), but page 1 is not asked again.
+    expect(pagesAsked).not.toContain(1)
+
+    // At the top, the pull holds the list still and refreshes page 1.
+    await placed(0)
+    await pullDown(cdp)
+    expect(await firstTouches()).toEqual(['touchstart true', 'touchmove true'])
+    await expect.poll(() => pagesAsked).toEqual([1])
+    await expect.poll(() => evaluate('headsSeen.at(-1)')).toBe('')
+    expect(await evaluate<string[]>('headsSeen')).toContain('释放即可刷新...')
+    expect(await scrollTop()).toBe(0)
     expect(errors).toEqual([])
   })
 })

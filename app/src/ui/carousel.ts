@@ -1,4 +1,4 @@
-import type { SwiperOptions } from 'swiper/types'
+import type { Swiper as SwiperInstance, SwiperOptions } from 'swiper/types'
 
 // The carousel's library comes after the first screen: the slides are drawn without it, and it
 // takes them over (touch swipes, animated moves) once it has arrived.
@@ -64,4 +64,45 @@ export function swipedTo(
   if (across < SWIPE_MIN_PX || angle > rules.touchAngle) return at.current
   if (drag.ms > rules.longSwipesMs && across < at.width / 2) return at.current
   return clampSlide(at.current + (drag.dx < 0 ? 1 : -1), at.count)
+}
+
+/** What the library keeps of its touch listeners (bound to the instance, as it registers them). */
+interface TouchListeners {
+  el: HTMLElement
+  params: { nested?: boolean }
+  onTouchStart: (event: Event) => void
+  onDocumentTouchStart: (event: Event) => void
+  onTouchMove: (event: Event) => void
+}
+
+/**
+ * The library listens to touches on the carousel and the whole document in a way that may cancel
+ * them, which makes every scroll anywhere on the page wait for the page's script first. A
+ * horizontal carousel needs no cancelling: its `touch-action: pan-y` already keeps the browser from
+ * scrolling while a finger swipes across it. The listeners are put back passive, and the one
+ * cancel the library makes (of a move that swipes) is left out. The result removes the move
+ * listener, which the library's own destroy does not know (call it before).
+ */
+export function passiveTouches(swiper: SwiperInstance): () => void {
+  const instance = swiper as unknown as TouchListeners
+  const capture = !!instance.params.nested
+  const again = (target: EventTarget, type: string, listener: (event: Event) => void) => {
+    target.removeEventListener(type, listener, { capture })
+    target.addEventListener(type, listener, { capture, passive: true })
+  }
+  const { onTouchMove } = instance
+  const move = (event: Event) => {
+    // A passive listener cannot cancel: the library's cancel is shadowed for this one call.
+    event.preventDefault = () => undefined
+    try {
+      onTouchMove(event)
+    } finally {
+      Reflect.deleteProperty(event, 'preventDefault')
+    }
+  }
+  again(instance.el, 'touchstart', instance.onTouchStart)
+  again(document, 'touchstart', instance.onDocumentTouchStart)
+  document.removeEventListener('touchmove', onTouchMove, { capture })
+  document.addEventListener('touchmove', move, { capture, passive: true })
+  return () => document.removeEventListener('touchmove', move, { capture })
 }

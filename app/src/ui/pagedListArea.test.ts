@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePagedList } from './pagedList.ts'
 import PagedList from './PagedList.vue'
+import PullDown from './PullDown.vue'
 
 // The scroll area under jsdom, which lays nothing out: the test sets the area's height and its
 // scroll position, and each page that arrived adds `pageHeight` to the content.
@@ -111,11 +112,7 @@ describe('paged list area', () => {
       ({ wrapper }: Mounted) => wrapper.find('.paged-list__failed').trigger('click'),
     ],
     ['a scroll to the end', ({ scrollTo }: Mounted) => scrollTo(400)],
-    [
-      'a pull-down',
-      ({ wrapper }: Mounted) =>
-        wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh'),
-    ],
+    ['a pull-down', ({ wrapper }: Mounted) => wrapper.findComponent(PullDown).vm.$emit('refresh')],
   ])('shows a failed page and asks for it again on %s', async (_name, retry) => {
     const mounted = mountList({ client: 600, pageHeight: 1000, failing: [2] })
     const { wrapper, asked, scrollTo } = mounted
