@@ -46,6 +46,10 @@ interface Kept {
   due: number | null
 }
 
+/** A kept page's answer text, made at the first answer that needs it. */
+const textOf = (held: Kept, serialize: (page: ContentPage) => string) =>
+  (held.text ??= serialize(held.page))
+
 /** Kept pages at most; the oldest goes first. */
 export const KEPT_PAGES = 256
 
@@ -176,8 +180,7 @@ export function createPageAnswers(
     pageIndex: number,
     serialize: (page: ContentPage) => string,
   ): Promise<string> {
-    const held = await current(nodeId, pageIndex)
-    return (held.text ??= serialize(held.page))
+    return textOf(await current(nodeId, pageIndex), serialize)
   }
 
   async function bytes(
@@ -186,7 +189,7 @@ export function createPageAnswers(
     serialize: (page: ContentPage) => string,
   ): Promise<Buffer> {
     const held = await current(nodeId, pageIndex)
-    return (held.bytes ??= Buffer.from((held.text ??= serialize(held.page))))
+    return (held.bytes ??= Buffer.from(textOf(held, serialize)))
   }
 
   async function raised(row: Counters & { ID: number }, counter: Counter) {
